@@ -1,0 +1,55 @@
+import { expect, test } from "@playwright/test";
+import { SplashPage } from "./pages/splash_page.ts";
+import { screenshotPath } from "./support.ts";
+
+test.describe("start-up", () => {
+  test("opens on the splash screen in the subject colour without console errors", async ({ page }, info) => {
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+    page.on("pageerror", (error) => problems.push(error.message));
+    const splash = new SplashPage(page);
+    await splash.open();
+    await expect(splash.brand).toBeVisible();
+    expect(await splash.backgroundColor()).toBe("rgb(56, 142, 60)");
+    await expect(page.locator("html")).toHaveAttribute("data-theme", /light|dark/);
+    // The icon is our own artwork, served with the app.
+    const icon = page.locator(".splash-icon");
+    await expect(icon).toHaveJSProperty("complete", true);
+    expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath(`startup-${info.project.name}`) });
+    expect(problems).toEqual([]);
+  });
+
+  test("renders the dark theme when dark was stored", async ({ page }, info) => {
+    const splash = new SplashPage(page);
+    await splash.storeTheme("dark");
+    await splash.open();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    const colors = await page.evaluate(() => ({
+      body: getComputedStyle(document.body).backgroundColor,
+      card: getComputedStyle(document.documentElement).getPropertyValue("--scheme-primary").trim(),
+    }));
+    expect(colors).toEqual({ body: "rgb(0, 0, 0)", card: "#212121" });
+    await page.screenshot({ path: screenshotPath(`startup-dark-${info.project.name}`) });
+  });
+
+  test("renders the light theme when light was stored, whatever the device prefers", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    const splash = new SplashPage(page);
+    await splash.storeTheme("light");
+    await splash.open();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(245, 245, 245)");
+  });
+
+  test("follows the device's colour scheme live in system mode", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: "light" });
+    const splash = new SplashPage(page);
+    await splash.open();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  });
+});

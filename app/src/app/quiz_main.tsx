@@ -1,0 +1,40 @@
+import { apiVersionOf } from "@quiz/protocol";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
+import { watchScreen } from "../platform/screen.ts";
+import { openContainer } from "../platform/storage.ts";
+import { MyApp } from "../quiz/quiz.tsx";
+import { type FlavorConfig, flavorConfigProvider } from "./flavor_config.ts";
+import "./styles.css";
+
+/** Start-up values, fixed once by `quiz_main`. */
+export let packageInfo: PackageInfo | null = null;
+export let packageInfoSplits: string[] = [];
+export let apiVersion = "";
+
+/**
+ * Starts one flavour: opens its store container, reads the package version, derives the API
+ * version and starts the view tree. A failure to open the store or read the package ends the
+ * start-up before anything is shown.
+ */
+export async function quiz_main(config: FlavorConfig, rootElement = document.getElementById("root")) {
+  if (!rootElement) throw new Error("the page has no #root element to start the app in");
+  await openContainer(String(config.appID));
+  // The theme mode of the first build reads the default container: wait for it too, so a saved
+  // theme shows from the first frame instead of flashing the system theme.
+  await openContainer();
+  packageInfo = await getPackageInfo();
+  packageInfoSplits = packageInfo.version.split(".");
+  apiVersion = apiVersionOf(packageInfo.version);
+  watchScreen();
+  const root = createRoot(rootElement);
+  root.render(
+    <StrictMode>
+      <flavorConfigProvider.Provider value={config}>
+        <MyApp apiVersion={apiVersion} />
+      </flavorConfigProvider.Provider>
+    </StrictMode>,
+  );
+  return root;
+}

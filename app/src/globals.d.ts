@@ -1,0 +1,4 @@
+/** The version of the root package.json, fixed at build time. */
+declare const __APP_VERSION__: string;
+/** The quiz server's origin fixed at build time; empty: the origin that served the app. */
+declare const __QUIZ_SERVER__: string;

@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, it } from "vitest";
+import { Navigator } from "./navigator.ts";
+import { NavigatorHost, useBackHandler, useRoute } from "./navigator_host.tsx";
+
+describe("Navigator moves", () => {
+  it.each([
+    ["push then back with a value", (n: Navigator) => n.back("picked"), "picked"],
+    ["push then back without a value", (n: Navigator) => n.back(), undefined],
+    ["push then a system back", (n: Navigator) => n.systemBack(), undefined],
+    ["push then replace", (n: Navigator) => void n.replace("other"), undefined],
+    ["push then replace all", (n: Navigator) => void n.replaceAll("fresh"), undefined],
+  ])("%s resolves the pushed route with %j", async (_, move, expected) => {
+    const n = new Navigator();
+    void n.replaceAll("home");
+    const pushed = n.push<string>("second");
+    move(n);
+    await expect(pushed).resolves.toBe(expected);
+  });
+
+  it("keeps the last screen: back and system back do nothing there", () => {
+    const n = new Navigator();
+    void n.replaceAll("home");
+    expect(n.back("x")).toBe(false);
+    expect(n.systemBack()).toBe(false);
+    expect(n.entries).toHaveLength(1);
+  });
+
+  it("replace swaps only the top, replace all leaves one screen", () => {
+    const n = new Navigator();
+    void n.replaceAll("a");
+    void n.push("b");
+    void n.replace("c");
+    expect(n.entries.map((e) => e.content)).toEqual(["a", "c"]);
+    void n.showDialog("d");
+    void n.replaceAll("z");
+    expect(n.entries.map((e) => e.content)).toEqual(["z"]);
+  });
+
+  it("closes a dialog before the screen under it", async () => {
+    const n = new Navigator();
+    void n.replaceAll("home");
+    const screen2 = n.push("second");
+    const dialog = n.showDialog<boolean>("ask");
+    n.back(true);
+    await expect(dialog).resolves.toBe(true);
+    expect(n.top?.content).toBe("second");
+    n.back();
+    await expect(screen2).resolves.toBeUndefined();
+  });
+
+  it("lets the top route take over the system back", () => {
+    const n = new Navigator();
+    void n.replaceAll("home");
+    void n.push("quiz");
+    const top = n.top;
+    if (!top) throw new Error("no top");
+    let asked = 0;
+    const remove = n.addBackHandler(top.id, () => {
+      asked++;
+      return true;
+    });
+    expect(n.systemBack()).toBe(true);
+    expect(n.entries).toHaveLength(2);
+    remove();
+    n.systemBack();
+    expect(asked).toBe(1);
+    expect(n.entries).toHaveLength(1);
+  });
+});
+
+function CounterScreen({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {name} {count} {route.isCurrent ? "current" : "below"}
+    </button>
+  );
+}
+
+function GuardedScreen({ onBack }: { onBack: () => void }) {
+  useBackHandler(() => {
+    onBack();
+    return true;
+  });
+  return <p>guarded</p>;
+}
+
+describe("NavigatorHost", () => {
+  it("keeps screens below the top mounted with their state", async () => {
+    const n = new Navigator();
+    render(<NavigatorHost navigator={n} home={<CounterScreen name="home" />} />);
+    fireEvent.click(screen.getByRole("button", { name: /home 0/ }));
+    expect(screen.getByRole("button", { name: "home 1 current" })).toBeTruthy();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = n.push(<CounterScreen name="second" />);
+    });
+    expect(screen.getByRole("button", { name: "second 0 current" })).toBeTruthy();
+    // The screen below is hidden, not gone.
+    expect(screen.queryByRole("button", { name: /home/ })).toBeNull();
+    act(() => {
+      n.back(42);
+    });
+    await expect(result).resolves.toBe(42);
+    expect(screen.getByRole("button", { name: "home 1 current" })).toBeTruthy();
+  });
+
+  it("closes a dismissible dialog on a barrier tap and not otherwise", async () => {
+    const n = new Navigator();
+    const { container } = render(<NavigatorHost navigator={n} home={<p>home</p>} />);
+    let fixed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      fixed = n.showDialog(<p>fixed</p>, { dismissible: false });
+    });
+    const barrier = () => container.querySelector(".nav-barrier") as HTMLElement;
+    fireEvent.click(barrier());
+    expect(screen.getByText("fixed")).toBeTruthy();
+    act(() => {
+      n.back("done");
+    });
+    await expect(fixed).resolves.toBe("done");
+    let open: Promise<unknown> = Promise.resolve();
+    act(() => {
+      open = n.showDialog(<p>open</p>);
+    });
+    fireEvent.click(barrier());
+    await expect(open).resolves.toBeUndefined();
+    expect(screen.queryByText("open")).toBeNull();
+  });
+
+  it("pops on the browser's back and honours a screen's back handler", async () => {
+    const n = new Navigator();
+    render(<NavigatorHost navigator={n} home={<p>home</p>} />);
+    let asked = 0;
+    act(() => {
+      void n.push(<GuardedScreen onBack={() => asked++} />);
+    });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(asked).toBe(1);
+    expect(screen.getByText("guarded")).toBeTruthy();
+    let plain: Promise<unknown> = Promise.resolve();
+    act(() => {
+      plain = n.push(<p>plain</p>);
+    });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await expect(plain).resolves.toBeUndefined();
+    expect(screen.getByText("guarded")).toBeTruthy();
+  });
+});

@@ -1,0 +1,40 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { checkServerAddress } from "./build/server_address.ts";
+
+const rootPackage = JSON.parse(
+  readFileSync(fileURLToPath(new URL("../package.json", import.meta.url)), "utf8"),
+) as {
+  version: string;
+};
+
+/** Points index.html at the entry of the flavour being built (APP_FLAVOR, default 101110). */
+function flavorEntry(flavor: string): Plugin {
+  if (!/^\d{6}$/.test(flavor)) throw new Error(`APP_FLAVOR "${flavor}" must be a six-digit app ID`);
+  return {
+    name: "flavor-entry",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace("main_flavors/main_101110.tsx", `main_flavors/main_${flavor}.tsx`),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL("..", import.meta.url)), "");
+  const server = checkServerAddress(env.VITE_QUIZ_SERVER);
+  return {
+    plugins: [react(), flavorEntry(env.APP_FLAVOR || "101110")],
+    define: {
+      __APP_VERSION__: JSON.stringify(rootPackage.version),
+      __QUIZ_SERVER__: JSON.stringify(server),
+    },
+    build: { target: "es2022", sourcemap: true },
+    server: {
+      host: "127.0.0.1",
+      proxy: { "/appscripts": "http://127.0.0.1:8080" },
+    },
+  };
+});

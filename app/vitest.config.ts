@@ -1,0 +1,16 @@
+import react from "@vitejs/plugin-react";
+import { defineProject } from "vitest/config";
+
+export default defineProject({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify("1.0.0"),
+    __QUIZ_SERVER__: JSON.stringify(""),
+  },
+  test: {
+    name: "app",
+    environment: "jsdom",
+    include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
+    setupFiles: ["src/test_setup.ts"],
+  },
+});

@@ -1,0 +1,62 @@
+import fastifyFormbody from "@fastify/formbody";
+import { apiPrefixOf, apiVersionOf } from "@quiz/protocol";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { ServerConfig } from "./config.ts";
+import { openDatabase } from "./db/database.ts";
+import { migrateToLatest } from "./db/migrations/index.ts";
+import { allowOrigins } from "./http/cors.ts";
+import { jsonErrorHandler, sendError } from "./http/json.ts";
+import { hasAppPage, hasWebApp, serveWebApp, wantsAppPage } from "./http/web_app.ts";
+import { apiRoutes } from "./routes/api.ts";
+import { seedSampleSubject } from "./services/seed.ts";
+
+/** No request of the app comes near this; a larger body is a mistake or an attack. */
+const bodyLimit = 64 * 1024;
+
+export interface BuildOptions {
+  /** Fastify's logger options; silent unless asked for. */
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** The whole server on a migrated and seeded database; closing it closes the database. */
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const apiPrefix = apiPrefixOf(apiVersionOf(config.version));
+  const db = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    await seedSampleSubject(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit });
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  try {
+    allowOrigins(app, config.appOrigins);
+    app.setErrorHandler(jsonErrorHandler);
+    const webApp = hasWebApp(config.staticDir) ? config.staticDir : null;
+    const appPage = webApp !== null && hasAppPage(webApp);
+    app.setNotFoundHandler((request, reply) => {
+      if (appPage && wantsAppPage(request, apiPrefix)) return reply.sendFile("index.html");
+      return sendError(reply, 404, `nothing at ${request.method} ${request.url.split("?")[0]}`);
+    });
+    await app.register(fastifyFormbody, { bodyLimit });
+    await app.register(apiRoutes, { prefix: apiPrefix, config, db });
+    if (webApp !== null) {
+      await serveWebApp(app, webApp);
+    } else {
+      app.log.info(`no web app at ${config.staticDir ?? "(none configured)"}; serving the API only`);
+    }
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

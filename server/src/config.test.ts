@@ -1,0 +1,46 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import rootManifest from "../../package.json" with { type: "json" };
+import { configFromEnv, repositoryRoot } from "./config.ts";
+
+describe("configFromEnv", () => {
+  it("defaults to a local server on the repository's own files", () => {
+    expect(configFromEnv({})).toEqual({
+      host: "127.0.0.1",
+      port: 8080,
+      databaseUrl: path.join(repositoryRoot, "var", "quiz.db"),
+      staticDir: path.join(repositoryRoot, "app", "dist"),
+      appOrigins: ["capacitor://localhost", "http://localhost", "https://localhost"],
+      version: rootManifest.version,
+    });
+  });
+
+  it.each([
+    ["0", 0],
+    [" 18080 ", 18080],
+    ["", 8080],
+  ])("takes PORT=%j as %i", (port, expected) => {
+    expect(configFromEnv({ PORT: port }).port).toBe(expected);
+  });
+
+  it.each(["http", "-1", "65536", "80.5", "8080x"])("refuses PORT=%j with a clear error", (port) => {
+    expect(() => configFromEnv({ PORT: port })).toThrow(/PORT must be a whole number from 0 to 65535/);
+  });
+
+  it.each([
+    ["postgres://u:p@db/quiz", "postgres://u:p@db/quiz"],
+    ["postgresql://db/quiz", "postgresql://db/quiz"],
+    ["data/quiz.db", path.resolve("data/quiz.db")],
+  ])("takes DATABASE_URL=%s", (value, expected) => {
+    expect(configFromEnv({ DATABASE_URL: value }).databaseUrl).toBe(expected);
+  });
+
+  it("reads APP_ORIGINS as a list, forgiving spaces and trailing slashes", () => {
+    const { appOrigins } = configFromEnv({ APP_ORIGINS: " https://quiz.example/ , capacitor://localhost,," });
+    expect(appOrigins).toEqual(["https://quiz.example", "capacitor://localhost"]);
+  });
+
+  it("serves the API alone when STATIC_DIR is none", () => {
+    expect(configFromEnv({ STATIC_DIR: "none" }).staticDir).toBeNull();
+  });
+});

@@ -1,0 +1,75 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** An SQLite file path, or a postgres:// URL. */
+  databaseUrl: string;
+  /** The built web app, served at "/"; null serves the API only. */
+  staticDir: string | null;
+  /** Browser origins allowed to call the API across origins (the native shells' web views). */
+  appOrigins: string[];
+  /** The release version; its major and minor numbers name the API prefix. */
+  version: string;
+}
+
+/** Defaults are anchored at the repository so that the working directory of the process never matters. */
+export const repositoryRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+const defaultOrigins = ["capacitor://localhost", "http://localhost", "https://localhost"];
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const staticDir = setting(env, "STATIC_DIR");
+  return {
+    host: setting(env, "HOST") ?? "127.0.0.1",
+    port: parsePort(setting(env, "PORT") ?? "8080"),
+    databaseUrl: databaseUrlOf(setting(env, "DATABASE_URL")),
+    // "none" lets an operator who serves the app elsewhere run the API alone.
+    staticDir:
+      staticDir === "none" ? null : path.resolve(staticDir ?? path.join(repositoryRoot, "app", "dist")),
+    appOrigins: parseOrigins(setting(env, "APP_ORIGINS")),
+    version: releaseVersion(),
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** A blank variable counts as unset: shells and container files make empty values easily. */
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function databaseUrlOf(value: string | undefined): string {
+  if (value === undefined) return path.join(repositoryRoot, "var", "quiz.db");
+  return isPostgresUrl(value) || value === ":memory:" ? value : path.resolve(value);
+}
+
+function parseOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [...defaultOrigins];
+  // Browsers send an origin without a trailing slash; an operator easily writes one.
+  return value
+    .split(",")
+    .map((origin) => origin.trim().replace(/\/+$/, ""))
+    .filter((origin) => origin !== "");
+}
+
+/** The root package carries the release version that app and server share. */
+function releaseVersion(): string {
+  const manifest: unknown = JSON.parse(readFileSync(path.join(repositoryRoot, "package.json"), "utf8"));
+  const version = (manifest as { version?: unknown }).version;
+  if (typeof version !== "string") throw new Error("the root package.json has no version");
+  return version;
+}

@@ -1,0 +1,28 @@
+import { jsonContentType } from "@quiz/protocol";
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+
+/**
+ * Every reply goes through here. Fastify sends a string payload as it is, so a reply word such as
+ * "success" would reach the app unquoted and fail its JSON decoding; encoding it ourselves keeps
+ * records, lists and words alike, and fixes the one content type the app reads the charset from.
+ */
+export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.code(status).type(jsonContentType).send(JSON.stringify(body));
+}
+
+/** Failures carry a JSON object too; the app only looks at the status, people read the message. */
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return sendJson(reply, status, { error: message });
+}
+
+/** Client faults (a body too large, a broken form) keep their status and message; ours say nothing. */
+export function jsonErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+  request.log.error({ err: error }, "request failed");
+  return sendError(reply, status >= 500 && status < 600 ? status : 500, "internal server error");
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from "fastify";
+import type { RouteContext } from "./context.ts";
+import { topicRoutes } from "./topics.ts";
+
+/** Every endpoint group of the API, registered under the API prefix of this release. */
+export async function apiRoutes(app: FastifyInstance, options: RouteContext): Promise<void> {
+  // Fastify hands the plugin its own register options, prefix included; passing those on would
+  // prefix the groups a second time.
+  const context: RouteContext = { config: options.config, db: options.db };
+  await app.register(topicRoutes, context);
+}

@@ -1,0 +1,68 @@
+import type { Kysely } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.ts";
+import { migrateToLatest } from "../db/migrations/index.ts";
+import type { Database } from "../db/schema.ts";
+import { createTestDatabase, databaseKinds, startTestServer, type TestDatabase } from "../test_support.ts";
+import { sampleAppId, seedSampleSubject } from "./seed.ts";
+import { listTopics, replaceTopics } from "./topics.ts";
+
+describe.each(databaseKinds)("topic storage on %s", (kind) => {
+  let database: TestDatabase;
+  let db: Kysely<Database>;
+  beforeEach(async () => {
+    database = await createTestDatabase(kind);
+    db = openDatabase(database.url);
+    await migrateToLatest(db);
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await database.drop();
+  });
+
+  const names = async (appId: number) => (await listTopics(db, appId)).map((topic) => topic.name);
+
+  it("seeds the sample subject once however often it runs", async () => {
+    await seedSampleSubject(db);
+    await seedSampleSubject(db);
+    const rows = await db.selectFrom("topics").select("topic_id").execute();
+    expect(rows).toHaveLength(12);
+  });
+
+  it("never seeds over an operator's topics", async () => {
+    await replaceTopics(db, sampleAppId, ["Our own topic"]);
+    await seedSampleSubject(db);
+    expect(await names(sampleAppId)).toEqual(["Our own topic"]);
+  });
+
+  it("replaces a whole list, renumbering from the first topic, and leaves other apps alone", async () => {
+    await replaceTopics(db, 200200, ["A", "B", "C"]);
+    await replaceTopics(db, 300300, ["Other"]);
+    await replaceTopics(db, 200200, ["C", "A"]);
+    expect(await listTopics(db, 200200)).toEqual([
+      { topicId: 20020001, name: "C" },
+      { topicId: 20020002, name: "A" },
+    ]);
+    expect(await names(300300)).toEqual(["Other"]);
+  });
+
+  it.each([
+    ["too many topics", 200200, Array.from({ length: 100 }, (_, i) => `T${i}`)],
+    ["a blank name", 200200, ["A", "  "]],
+    ["an app ID whose topic IDs overflow", 99_999_999, ["A"]],
+  ])("refuses %s and keeps the list it had", async (_, appId, list) => {
+    await replaceTopics(db, 200200, ["Kept"]);
+    await expect(replaceTopics(db, appId, list)).rejects.toThrow(RangeError);
+    expect(await names(200200)).toEqual(["Kept"]);
+  });
+
+  it("starts again on an existing database without migrating or seeding anew", async () => {
+    const first = await startTestServer({ database });
+    await first.close();
+    const second = await startTestServer({ database });
+    await second.close();
+    const rows = await db.selectFrom("topics").select("topic_id").execute();
+    expect(rows).toHaveLength(12);
+    expect(await migrateToLatest(db)).toEqual([]);
+  });
+});

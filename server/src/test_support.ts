@@ -1,0 +1,108 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { buildServer } from "./app.ts";
+import { configFromEnv, isPostgresUrl, type ServerConfig } from "./config.ts";
+import { openDatabase } from "./db/database.ts";
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+/** SQLite always; PostgreSQL as well when the run's DATABASE_URL names one. */
+export const databaseKinds: DatabaseKind[] = isPostgresUrl(process.env.DATABASE_URL ?? "")
+  ? ["sqlite", "postgres"]
+  : ["sqlite"];
+
+export interface TestDatabase {
+  kind: DatabaseKind;
+  url: string;
+  drop(): Promise<void>;
+}
+
+/**
+ * An empty database of its own for one test: a file in a fresh temporary folder, or a fresh schema
+ * of the PostgreSQL database (chosen through the connection's search_path), dropped afterwards.
+ */
+export async function createTestDatabase(kind: DatabaseKind = "sqlite"): Promise<TestDatabase> {
+  if (kind === "sqlite") {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "quiz-test-"));
+    return { kind, url: path.join(dir, "quiz.db"), drop: () => rm(dir, { recursive: true, force: true }) };
+  }
+  const baseUrl = process.env.DATABASE_URL ?? "";
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  const admin = openDatabase(baseUrl);
+  try {
+    await sql`create schema ${sql.id(schema)}`.execute(admin);
+  } finally {
+    await admin.destroy();
+  }
+  const url = new URL(baseUrl);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    kind,
+    url: url.toString(),
+    async drop() {
+      const db = openDatabase(baseUrl);
+      try {
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+      } finally {
+        await db.destroy();
+      }
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  database: TestDatabase;
+  /** Closes the server, and drops the database unless the test brought its own. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** The kind of a fresh database of the server's own; ignored when `database` is given. */
+  kind?: DatabaseKind;
+  /** A database the test keeps, to reopen it or look into it afterwards. */
+  database?: TestDatabase;
+  config?: Partial<ServerConfig>;
+}
+
+/** A silent server on a database of its own, the web app off unless the test names a folder. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const database = options.database ?? (await createTestDatabase(options.kind));
+  const config: ServerConfig = {
+    ...configFromEnv({}),
+    staticDir: null,
+    databaseUrl: database.url,
+    ...options.config,
+  };
+  try {
+    const app = await buildServer(config, { logger: false });
+    return {
+      app,
+      config,
+      database,
+      async close() {
+        await app.close();
+        if (options.database === undefined) await database.drop();
+      },
+    };
+  } catch (error) {
+    if (options.database === undefined) await database.drop();
+    throw error;
+  }
+}
+
+/** A form-encoded POST body, as the app sends it. */
+export function form(fields: Record<string, string>): {
+  payload: string;
+  headers: Record<string, string>;
+} {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  };
+}

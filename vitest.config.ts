@@ -1,0 +1,8 @@
+import { defineConfig } from "vitest/config";
+
+// One run over every workspace; browser journeys (app/e2e) are Playwright's, not Vitest's.
+export default defineConfig({
+  test: {
+    projects: ["protocol", "server", "app"],
+  },
+});
