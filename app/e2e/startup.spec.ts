@@ -41,7 +41,9 @@ test.describe("start-up", () => {
     await splash.storeTheme("light");
     await splash.open();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(245, 245, 245)");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(245, 245, 245)",
+    );
   });
 
   test("follows the device's colour scheme live in system mode", async ({ page }) => {
