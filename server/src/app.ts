@@ -8,6 +8,9 @@ import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
 import { hasAppPage, hasWebApp, serveWebApp, wantsAppPage } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
+import type { RouteContext } from "./routes/context.ts";
+import { type Clock, systemClock } from "./services/clock.ts";
+import { QuestionCache } from "./services/questions.ts";
 import { seedSampleSubject } from "./services/seed.ts";
 
 /** No request of the app comes near this; a larger body is a mistake or an attack. */
@@ -16,6 +19,8 @@ const bodyLimit = 64 * 1024;
 export interface BuildOptions {
   /** Fastify's logger options; silent unless asked for. */
   logger?: FastifyServerOptions["logger"];
+  /** The time source of every rule that counts time (refills, sessions, reward limits). */
+  clock?: Clock;
 }
 
 /** The whole server on a migrated and seeded database; closing it closes the database. */
@@ -47,7 +52,13 @@ export async function buildServer(
       return sendError(reply, 404, `nothing at ${request.method} ${request.url.split("?")[0]}`);
     });
     await app.register(fastifyFormbody, { bodyLimit });
-    await app.register(apiRoutes, { prefix: apiPrefix, config, db });
+    const context: RouteContext = {
+      config,
+      db,
+      clock: options.clock ?? systemClock,
+      questions: new QuestionCache(),
+    };
+    await app.register(apiRoutes, { prefix: apiPrefix, ...context });
     if (webApp !== null) {
       await serveWebApp(app, webApp);
     } else {

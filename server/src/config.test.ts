@@ -12,7 +12,25 @@ describe("configFromEnv", () => {
       staticDir: path.join(repositoryRoot, "app", "dist"),
       appOrigins: ["capacitor://localhost", "http://localhost", "https://localhost"],
       version: rootManifest.version,
+      coins: {
+        start: 100,
+        refill: 100,
+        refillSeconds: 21600,
+        rewardMax: 300,
+        rewardsPerHour: 10,
+        endTolerance: 30,
+      },
+      sessionDays: 90,
     });
+  });
+
+  it("takes the coin settings and refuses nonsense in them", () => {
+    const coins = configFromEnv({ START_COINS: "50", REWARD_MAX_COINS: "500", REWARDS_PER_HOUR: "3" }).coins;
+    expect(coins).toMatchObject({ start: 50, rewardMax: 500, rewardsPerHour: 3, refill: 100 });
+    expect(() => configFromEnv({ START_COINS: "-5" })).toThrow(/START_COINS must be a whole number/);
+    expect(() => configFromEnv({ SESSION_DAYS: "0" })).toThrow(
+      /SESSION_DAYS must be a whole number of at least 1/,
+    );
   });
 
   it.each([

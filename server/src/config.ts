@@ -13,6 +13,25 @@ export interface ServerConfig {
   appOrigins: string[];
   /** The release version; its major and minor numbers name the API prefix. */
   version: string;
+  coins: CoinRules;
+  /** How long a session lasts after log-in. */
+  sessionDays: number;
+}
+
+/** The coin rules of every app; the refill period is the app's own six hours and not a setting. */
+export interface CoinRules {
+  /** Balance of a user's first visit to an app. */
+  start: number;
+  /** Balance after a refill period. */
+  refill: number;
+  /** Length of a refill period, in seconds. */
+  refillSeconds: number;
+  /** The most one rewarded video grants; a larger claim is granted this much. */
+  rewardMax: number;
+  /** Rewards one user may collect in one app within an hour. */
+  rewardsPerHour: number;
+  /** A device may report the end of a period this many seconds early (its clock, its timer). */
+  endTolerance: number;
 }
 
 /** Defaults are anchored at the repository so that the working directory of the process never matters. */
@@ -31,6 +50,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       staticDir === "none" ? null : path.resolve(staticDir ?? path.join(repositoryRoot, "app", "dist")),
     appOrigins: parseOrigins(setting(env, "APP_ORIGINS")),
     version: releaseVersion(),
+    coins: {
+      start: count(env, "START_COINS", 100),
+      refill: count(env, "REFILL_COINS", 100),
+      refillSeconds: 21600,
+      rewardMax: count(env, "REWARD_MAX_COINS", 300),
+      rewardsPerHour: count(env, "REWARDS_PER_HOUR", 10),
+      endTolerance: 30,
+    },
+    sessionDays: count(env, "SESSION_DAYS", 90, 1),
   };
 }
 
@@ -42,6 +70,15 @@ export function isPostgresUrl(url: string): boolean {
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+/** A whole-number setting of at least `min`. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min)) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return value;
 }
 
 function parsePort(text: string): number {

@@ -7,6 +7,7 @@ import { sql } from "kysely";
 import { buildServer } from "./app.ts";
 import { configFromEnv, isPostgresUrl, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
+import type { Clock } from "./services/clock.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
@@ -22,8 +23,10 @@ export interface TestDatabase {
 }
 
 /**
- * An empty database of its own for one test: a file in a fresh temporary folder, or a fresh schema
- * of the PostgreSQL database (chosen through the connection's search_path), dropped afterwards.
+ * An empty database of its own for one test: a file in a fresh temporary folder, or a fresh
+ * database in the PostgreSQL server that DATABASE_URL names, dropped afterwards. (A schema each
+ * would be lighter, but Kysely's migrator looks into every schema it can see and trips over one
+ * that a parallel test drops meanwhile.)
  */
 export async function createTestDatabase(kind: DatabaseKind = "sqlite"): Promise<TestDatabase> {
   if (kind === "sqlite") {
@@ -31,26 +34,22 @@ export async function createTestDatabase(kind: DatabaseKind = "sqlite"): Promise
     return { kind, url: path.join(dir, "quiz.db"), drop: () => rm(dir, { recursive: true, force: true }) };
   }
   const baseUrl = process.env.DATABASE_URL ?? "";
-  const schema = `test_${randomBytes(6).toString("hex")}`;
-  const admin = openDatabase(baseUrl);
-  try {
-    await sql`create schema ${sql.id(schema)}`.execute(admin);
-  } finally {
-    await admin.destroy();
-  }
+  const name = `quiz_test_${randomBytes(6).toString("hex")}`;
+  const admin = async (statement: ReturnType<typeof sql>) => {
+    const db = openDatabase(baseUrl);
+    try {
+      await statement.execute(db);
+    } finally {
+      await db.destroy();
+    }
+  };
+  await admin(sql`create database ${sql.id(name)}`);
   const url = new URL(baseUrl);
-  url.searchParams.set("options", `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     kind,
     url: url.toString(),
-    async drop() {
-      const db = openDatabase(baseUrl);
-      try {
-        await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
-      } finally {
-        await db.destroy();
-      }
-    },
+    drop: () => admin(sql`drop database if exists ${sql.id(name)} with (force)`),
   };
 }
 
@@ -68,6 +67,7 @@ export interface TestServerOptions {
   /** A database the test keeps, to reopen it or look into it afterwards. */
   database?: TestDatabase;
   config?: Partial<ServerConfig>;
+  clock?: Clock;
 }
 
 /** A silent server on a database of its own, the web app off unless the test names a folder. */
@@ -80,7 +80,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.config,
   };
   try {
-    const app = await buildServer(config, { logger: false });
+    const app = await buildServer(config, {
+      logger: false,
+      ...(options.clock ? { clock: options.clock } : {}),
+    });
     return {
       app,
       config,

@@ -1,6 +1,15 @@
+import type { Generated } from "kysely";
+
 /** The tables as the queries see them; the migrations are the truth this must follow. */
 export interface Database {
   topics: TopicsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  user_apps: UserAppsTable;
+  questions: QuestionsTable;
+  bank_versions: BankVersionsTable;
+  attempts: AttemptsTable;
+  coin_ledger: CoinLedgerTable;
 }
 
 export interface TopicsTable {
@@ -10,4 +19,95 @@ export interface TopicsTable {
   /** Display order, from 0. */
   position: number;
   name: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** The address in lower case: the one an account is found and kept unique by. */
+  email_key: string;
+  firstname: Generated<string>;
+  lastname: Generated<string>;
+  /** Which name greets the user: 1 the first name, 2 the last name. */
+  name_choice: Generated<number>;
+  avatar: Generated<number>;
+  country: string | null;
+  verified: Generated<number>;
+  password_hash: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex: a stolen copy of the table opens no session. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface UserAppsTable {
+  user_id: number;
+  app_id: number;
+  coins: number;
+  /** When the running refill period began; null while none runs. */
+  refill_started_at: number | null;
+  total_score: Generated<number>;
+  attempted: Generated<number>;
+  correct_answers: Generated<number>;
+  created_at: number;
+}
+
+export interface QuestionsTable {
+  mcqid: Generated<number>;
+  bank: string;
+  topic_id: number;
+  position: number;
+  question: string;
+  opt1: string;
+  opt2: string;
+  opt3: string;
+  opt4: string;
+  /** "A" to "D": the right option. */
+  ans: string;
+}
+
+export interface BankVersionsTable {
+  bank: string;
+  version: number;
+}
+
+type QuestionColumns<P extends string> = {
+  [K in `${P}${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10}`]: number;
+};
+
+export type AttemptsTable = {
+  quiz_id: Generated<number>;
+  user_id: number;
+  app_id: number;
+  topic_id: number;
+  bank: string;
+  correct_count: number;
+  result: number;
+  duration_mins: number;
+  duration_secs: number;
+  /** "yyyy-MM-dd HH:mm:ss", UTC. */
+  date: string;
+  created_at: number;
+  idempotency_key: string | null;
+} & QuestionColumns<"mcqid_q"> &
+  QuestionColumns<"selected_q"> &
+  QuestionColumns<"correct_q">;
+
+export type LedgerReason = "start" | "quiz" | "reward" | "refill";
+
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  app_id: number;
+  reason: LedgerReason;
+  delta: number;
+  /** The balance this change left. */
+  balance: number;
+  attempt_id: number | null;
+  created_at: number;
 }

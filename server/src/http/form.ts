@@ -8,11 +8,37 @@ export function formField(body: unknown, name: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/** Every number the API takes fits a 32-bit integer column, on SQLite and PostgreSQL alike. */
+export const maxFieldNumber = 2 ** 31 - 1;
+
 /**
  * A field of decimal digits as a number, undefined when it is missing or holds anything else (a sign,
- * spaces, "null"). A value too large to be exact stays unsafe; callers treat it as unknown.
+ * spaces, "null", a number past any column, which PostgreSQL would refuse even to compare).
  */
 export function decimalField(body: unknown, name: string): number | undefined {
   const text = formField(body, name);
-  return text !== undefined && /^[0-9]+$/.test(text) ? Number(text) : undefined;
+  if (text === undefined || !/^[0-9]{1,10}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value <= maxFieldNumber ? value : undefined;
+}
+
+/**
+ * Every named field as a number, or the name of the first one missing or malformed. The routes turn
+ * that name into their 400, before anything is read or written.
+ */
+export function decimalFields<const N extends string>(
+  body: unknown,
+  names: readonly N[],
+): { values: Record<N, number>; bad: null } | { values: null; bad: N } {
+  const values = {} as Record<N, number>;
+  for (const name of names) {
+    const value = decimalField(body, name);
+    if (value === undefined) return { values: null, bad: name };
+    values[name] = value;
+  }
+  return { values, bad: null };
+}
+
+export function malformed(name: string): string {
+  return `${name} is missing or not a decimal number`;
 }

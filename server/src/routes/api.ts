@@ -1,11 +1,21 @@
 import type { FastifyInstance } from "fastify";
+import { coinRoutes } from "./coins.ts";
 import type { RouteContext } from "./context.ts";
+import { resultRoutes } from "./results.ts";
 import { topicRoutes } from "./topics.ts";
+import { userRoutes } from "./user.ts";
 
 /** Every endpoint group of the API, registered under the API prefix of this release. */
 export async function apiRoutes(app: FastifyInstance, options: RouteContext): Promise<void> {
   // Fastify hands the plugin its own register options, prefix included; passing those on would
   // prefix the groups a second time.
-  const context: RouteContext = { config: options.config, db: options.db };
-  await app.register(topicRoutes, context);
+  const context: RouteContext = {
+    config: options.config,
+    db: options.db,
+    clock: options.clock,
+    questions: options.questions,
+  };
+  for (const group of [topicRoutes, userRoutes, resultRoutes, coinRoutes]) {
+    await app.register(group, context);
+  }
 }

@@ -1,9 +1,13 @@
 import type { Kysely } from "kysely";
 import type { ServerConfig } from "../config.ts";
 import type { Database } from "../db/schema.ts";
+import type { Clock } from "../services/clock.ts";
+import type { QuestionCache } from "../services/questions.ts";
 
 /** What every route group is given; passed in rather than decorated, so each group states its needs. */
 export interface RouteContext {
   config: ServerConfig;
   db: Kysely<Database>;
+  clock: Clock;
+  questions: QuestionCache;
 }

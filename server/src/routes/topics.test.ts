@@ -48,7 +48,7 @@ describe.each(databaseKinds)("getTopics.php on %s", (kind) => {
   it.each([
     ["an app without topics", "app_id=101111"],
     ["app ID 0", "app_id=0"],
-    ["an app ID beyond any column", "app_id=99999999999999999999"],
+    ["an app ID past the topic IDs' range", "app_id=99999999"],
   ])("answers an empty list for %s", async (_, payload) => {
     const response = await post(payload);
     expect(response.statusCode).toBe(200);
@@ -65,6 +65,7 @@ describe.each(databaseKinds)("getTopics.php on %s", (kind) => {
     ["spaces", "app_id=%20101110"],
     ["a fraction", "app_id=101110.5"],
     ["the field twice", "app_id=101110&app_id=101111"],
+    ["a number beyond any column", "app_id=99999999999999999999"],
   ])("refuses %s with 400 and a JSON body", async (_, payload) => {
     const response = await post(payload);
     expect(response.statusCode).toBe(400);

@@ -1,7 +1,9 @@
 import type { Kysely, Migration, MigrationProvider } from "kysely";
-import { Migrator } from "kysely";
+import { Migrator, sql } from "kysely";
+import { isPostgres } from "../dialect.ts";
 import type { Database } from "../schema.ts";
 import * as topics0001 from "./0001_topics.ts";
+import * as accounts0002 from "./0002_accounts_quizzes_coins.ts";
 
 /**
  * Listed by hand rather than read from the folder, so that a bundle or a loader that rewrites paths
@@ -9,13 +11,20 @@ import * as topics0001 from "./0001_topics.ts";
  */
 export const migrations: Record<string, Migration> = {
   "0001_topics": topics0001,
+  "0002_accounts_quizzes_coins": accounts0002,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the schema up to date; returns the names of the migrations it ran. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  const { error, results = [] } = await new Migrator({ db, provider }).migrateToLatest();
+  // Kysely looks for its bookkeeping tables by name in every schema it can see; name ours, or a
+  // second database in the same PostgreSQL (another schema) would seem to be migrated already.
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined;
+  const migrator = new Migrator({ db, provider, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
+  const { error, results = [] } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results.find((result) => result.status === "Error")?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { importBank } from "../services/questions.ts";
+import { sampleSubject } from "../services/seed.ts";
+import { databaseKinds } from "../test_support.ts";
+import { type ApiFixture, apiFixture } from "./api_support.ts";
+
+describe.each(databaseKinds)("question download on %s", (kind) => {
+  let f: ApiFixture;
+  beforeEach(async () => {
+    f = await apiFixture(kind);
+  });
+  afterEach(() => f.close());
+
+  const download = (topicId: string, bank = "univsbjts") =>
+    f.post("getQuizData.php", { topic_id: topicId, table_name: bank });
+
+  it("answers a topic's bank with the id as decimal text and the answer letter", async () => {
+    const reply = await download("10111001");
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const questions = reply.json();
+    expect(questions.length).toBeGreaterThanOrEqual(20);
+    for (const q of questions) {
+      expect(Object.keys(q)).toEqual(["mcqid", "desc", "opt1", "opt2", "opt3", "opt4", "ans"]);
+      expect(q.mcqid).toMatch(/^\d+$/);
+      expect(q.ans).toMatch(/^[ABCD]$/);
+    }
+    expect(new Set(questions.map((q: { mcqid: string }) => q.mcqid)).size).toBe(questions.length);
+  });
+
+  it("keeps each topic's questions apart and answers [] for a topic without any", async () => {
+    const first = (await download("10111001")).json();
+    const second = (await download("10111002")).json();
+    expect(first[0].mcqid).not.toBe(second[0].mcqid);
+    expect((await download("10111099")).json()).toEqual([]);
+  });
+
+  it.each([
+    [{ topic_id: "10111001", table_name: "users" }, 404],
+    [{ topic_id: "10111001", table_name: "univsbjts' or '1'='1" }, 404],
+    [{ topic_id: "10111001" }, 400],
+    [{ table_name: "univsbjts" }, 400],
+    [{ topic_id: "ten", table_name: "univsbjts" }, 400],
+    [{ topic_id: "99999999999", table_name: "univsbjts" }, 400],
+  ])("answers %j with %i", async (fields, status) => {
+    const reply = await f.post("getQuizData.php", fields);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  it("serves a changed bank at once, even when another process changed it", async () => {
+    const before = (await download("10111001")).json();
+    const subject = await sampleSubject();
+    const [firstTopic, ...rest] = subject.topics;
+    if (!firstTopic) throw new Error("the sample has no topics");
+    const changed = {
+      ...subject,
+      topics: [
+        { ...firstTopic, questions: firstTopic.questions.map((q) => ({ ...q, desc: `Revised: ${q.desc}` })) },
+        ...rest,
+      ],
+    };
+    // f.db is a connection of its own, as an import tool's would be.
+    await importBank(f.db, changed);
+    const after = (await download("10111001")).json();
+    expect(after).toHaveLength(before.length);
+    expect(after[0].desc).toBe(`Revised: ${before[0].desc}`);
+  });
+});

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { uploadFields } from "../test_fixtures.ts";
+import { databaseKinds } from "../test_support.ts";
+import { type ApiFixture, apiFixture } from "./api_support.ts";
+
+describe.each(databaseKinds)("result upload on %s", (kind) => {
+  let f: ApiFixture;
+  beforeEach(async () => {
+    f = await apiFixture(kind);
+  });
+  afterEach(() => f.close());
+
+  const upload = (fields: Record<string, string>, headers: Record<string, string> = f.user.auth) =>
+    f.post("uploadResult.php", fields, headers);
+  const record = async () =>
+    (
+      await f.post("getUserData.php", { app_id: "101110", user_id: String(f.user.userId) }, f.user.auth)
+    ).json();
+  const attempts = () =>
+    f.db.selectFrom("attempts").selectAll().where("user_id", "=", f.user.userId).execute();
+
+  it("stores an attempt and charges 10 coins for each question not answered right", async () => {
+    const reply = await upload(await uploadFields(f.db, f.user.userId, { right: 7, skipFrom: 9, coins: 70 }));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('"success"');
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(await record()).toMatchObject({ coins: "70", totalscore: "70", attempted: "1" });
+    const [stored] = await attempts();
+    expect(stored).toMatchObject({ result: 70, correct_count: 7, selected_q10: 0 });
+  });
+
+  it.each([
+    ["a forged score", { right: 2, result: 100, coins: 80 }, { coins: "20", totalscore: "20" }],
+    ["a forged balance", { right: 5, coins: 1000 }, { coins: "50", totalscore: "50" }],
+    [
+      "a subtraction too small",
+      { right: 0, coins: 1, subtract: 1 as const },
+      { coins: "0", totalscore: "0" },
+    ],
+  ])("corrects %s from the bank and its own balance", async (_, forged, expected) => {
+    const fields = await uploadFields(f.db, f.user.userId, forged);
+    // A forger would also claim every answer right.
+    for (let q = 1; q <= 10; q++) fields[`correct_q${q}`] = fields[`selected_q${q}`] ?? "1";
+    expect((await upload(fields)).statusCode).toBe(200);
+    expect(await record()).toMatchObject(expected);
+  });
+
+  it("starts the refill when an upload empties the balance", async () => {
+    await upload(await uploadFields(f.db, f.user.userId, { right: 0 }));
+    f.time.advance(42);
+    expect(await record()).toMatchObject({ coins: "0", difference: 42 });
+  });
+
+  it("stores an attempt sent twice with one idempotency key once, and answers both alike", async () => {
+    const fields = await uploadFields(f.db, f.user.userId, { right: 6 });
+    const key = { ...f.user.auth, "idempotency-key": "attempt-6f1c2a" };
+    const first = await upload(fields, key);
+    const again = await upload(fields, key);
+    expect([first.statusCode, again.statusCode, again.body]).toEqual([200, 200, first.body]);
+    expect(await attempts()).toHaveLength(1);
+    expect(await record()).toMatchObject({ coins: "60", attempted: "1" });
+    expect((await upload(fields, { ...f.user.auth, "idempotency-key": "attempt-other" })).statusCode).toBe(
+      200,
+    );
+    expect(await attempts()).toHaveLength(2);
+  });
+
+  it.each([
+    ["the same question twice", (x: Record<string, string>) => ({ ...x, mcqid_q2: x.mcqid_q1 ?? "" })],
+    ["a selection of 5", (x: Record<string, string>) => ({ ...x, selected_q3: "5" })],
+    [
+      "more than five minutes",
+      (x: Record<string, string>) => ({ ...x, duration_mins: "5", duration_secs: "1" }),
+    ],
+    ["seconds past 59", (x: Record<string, string>) => ({ ...x, duration_mins: "0", duration_secs: "75" })],
+    ["a question of another topic", (x: Record<string, string>) => ({ ...x, topic_id: "10111002" })],
+    ["a topic of another app", (x: Record<string, string>) => ({ ...x, app_id: "102101" })],
+    ["an unknown question", (x: Record<string, string>) => ({ ...x, mcqid_q10: "999999" })],
+  ])("refuses an attempt with %s and changes nothing", async (_, spoil) => {
+    const reply = await upload(spoil(await uploadFields(f.db, f.user.userId, { right: 4 })));
+    expect(reply.statusCode).toBe(422);
+    expect(await attempts()).toHaveLength(0);
+    expect(await record()).toMatchObject({ coins: "100", attempted: "0" });
+  });
+
+  it.each([
+    [
+      "a missing field",
+      (x: Record<string, string>) => Object.fromEntries(Object.entries(x).filter(([k]) => k !== "coins")),
+      400,
+    ],
+    ["a number with a sign", (x: Record<string, string>) => ({ ...x, selected_q4: "-1" }), 400],
+    ["text for a number", (x: Record<string, string>) => ({ ...x, duration_secs: "five" }), 400],
+    ["subtract_coins of 2", (x: Record<string, string>) => ({ ...x, subtract_coins: "2" }), 400],
+    [
+      "no table name",
+      (x: Record<string, string>) =>
+        Object.fromEntries(Object.entries(x).filter(([k]) => k !== "table_name")),
+      400,
+    ],
+    ["a guest", (x: Record<string, string>) => ({ ...x, user_id: "0" }), 400],
+    [
+      "an unknown bank",
+      (x: Record<string, string>) => ({ ...x, table_name: "users; drop table users" }),
+      404,
+    ],
+  ])("answers an upload with %s with %i and stores nothing", async (_, spoil, status) => {
+    const reply = await upload(spoil(await uploadFields(f.db, f.user.userId, { right: 4 })));
+    expect(reply.statusCode).toBe(status);
+    expect(await attempts()).toHaveLength(0);
+  });
+
+  it("refuses an upload without the user's session", async () => {
+    const fields = await uploadFields(f.db, f.user.userId, { right: 4 });
+    expect((await upload(fields, {})).statusCode).toBe(403);
+    expect(await attempts()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,206 @@
+import type { Kysely, Transaction } from "kysely";
+import type { CoinRules } from "../config.ts";
+import { isPostgres } from "../db/dialect.ts";
+import type { Database, LedgerReason, UserAppsTable } from "../db/schema.ts";
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** One user's coins and statistics in one app, as stored. */
+export type AppState = Omit<UserAppsTable, "total_score" | "attempted" | "correct_answers"> & {
+  total_score: number;
+  attempted: number;
+  correct_answers: number;
+};
+
+export class RewardLimitError extends Error {}
+
+function refillDue(state: AppState, rules: CoinRules, now: number, tolerance = 0): boolean {
+  return state.refill_started_at !== null && now - state.refill_started_at >= rules.refillSeconds - tolerance;
+}
+
+/**
+ * The state as it stands, without a lock: for reads. A first visit to the app, or a refill period
+ * that has run out, needs a write and goes through `lockAppState`.
+ */
+export async function currentAppState(
+  db: Kysely<Database>,
+  userId: number,
+  appId: number,
+  rules: CoinRules,
+  now: number,
+): Promise<AppState> {
+  const state = await db
+    .selectFrom("user_apps")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("app_id", "=", appId)
+    .executeTakeFirst();
+  if (state !== undefined && !refillDue(state, rules, now)) return state;
+  return db.transaction().execute((trx) => lockAppState(trx, userId, appId, rules, now));
+}
+
+/**
+ * The state, locked for the rest of the transaction: a row lock on PostgreSQL; on SQLite every
+ * transaction here already holds the write lock (BEGIN IMMEDIATE). A first visit starts the app's
+ * balance; a refill period that has run out is applied before anyone looks.
+ */
+export async function lockAppState(
+  trx: Transaction<Database>,
+  userId: number,
+  appId: number,
+  rules: CoinRules,
+  now: number,
+): Promise<AppState> {
+  const created = await trx
+    .insertInto("user_apps")
+    .values({ user_id: userId, app_id: appId, coins: rules.start, refill_started_at: null, created_at: now })
+    .onConflict((conflict) => conflict.columns(["user_id", "app_id"]).doNothing())
+    .returning("coins")
+    .executeTakeFirst();
+  if (created !== undefined) await ledger(trx, userId, appId, "start", rules.start, rules.start, now);
+  const state = await trx
+    .selectFrom("user_apps")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("app_id", "=", appId)
+    .$if(isPostgres(trx), (query) => query.forUpdate())
+    .executeTakeFirstOrThrow();
+  if (refillDue(state, rules, now)) return refill(trx, state, rules, now);
+  return state;
+}
+
+async function ledger(
+  trx: Db,
+  userId: number,
+  appId: number,
+  reason: LedgerReason,
+  delta: number,
+  balance: number,
+  now: number,
+  attemptId: number | null = null,
+): Promise<void> {
+  await trx
+    .insertInto("coin_ledger")
+    .values({
+      user_id: userId,
+      app_id: appId,
+      reason,
+      delta,
+      balance,
+      attempt_id: attemptId,
+      created_at: now,
+    })
+    .execute();
+}
+
+/** Writes a new balance with its ledger row; a balance that reaches 0 starts a refill period. */
+async function setBalance(
+  trx: Transaction<Database>,
+  state: AppState,
+  coins: number,
+  reason: LedgerReason,
+  now: number,
+  attemptId: number | null = null,
+): Promise<AppState> {
+  let refillStartedAt = state.refill_started_at;
+  if (coins === 0 && refillStartedAt === null) refillStartedAt = now;
+  if (coins > 0) refillStartedAt = null;
+  await trx
+    .updateTable("user_apps")
+    .set({ coins, refill_started_at: refillStartedAt })
+    .where("user_id", "=", state.user_id)
+    .where("app_id", "=", state.app_id)
+    .execute();
+  await ledger(trx, state.user_id, state.app_id, reason, coins - state.coins, coins, now, attemptId);
+  return { ...state, coins, refill_started_at: refillStartedAt };
+}
+
+function refill(trx: Transaction<Database>, state: AppState, rules: CoinRules, now: number) {
+  return setBalance(trx, { ...state, refill_started_at: null }, rules.refill, "refill", now);
+}
+
+/** Takes `amount` off a locked balance, never below 0 (a quiz's cost). */
+export function charge(
+  trx: Transaction<Database>,
+  state: AppState,
+  amount: number,
+  now: number,
+  attemptId: number | null = null,
+): Promise<AppState> {
+  return setBalance(trx, state, Math.max(0, state.coins - amount), "quiz", now, attemptId);
+}
+
+/**
+ * A rewarded video: adds at most `rules.rewardMax` and ends a running refill period. Refused with
+ * RewardLimitError when the user has collected `rules.rewardsPerHour` rewards in the last hour.
+ */
+export async function reward(
+  db: Kysely<Database>,
+  userId: number,
+  appId: number,
+  amount: number,
+  rules: CoinRules,
+  now: number,
+): Promise<AppState> {
+  return db.transaction().execute(async (trx) => {
+    const state = await lockAppState(trx, userId, appId, rules, now);
+    const recent = await trx
+      .selectFrom("coin_ledger")
+      .select((eb) => eb.fn.countAll<number | string>().as("count"))
+      .where("user_id", "=", userId)
+      .where("app_id", "=", appId)
+      .where("reason", "=", "reward")
+      .where("created_at", ">", now - 3600)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.count) >= rules.rewardsPerHour) {
+      throw new RewardLimitError(`at most ${rules.rewardsPerHour} rewards an hour`);
+    }
+    const granted = Math.min(amount, rules.rewardMax);
+    return setBalance(trx, { ...state, refill_started_at: null }, state.coins + granted, "reward", now);
+  });
+}
+
+/** The device saw the balance reach 0: a period starts only when it really is 0 and none runs. */
+export function reportZero(
+  db: Kysely<Database>,
+  userId: number,
+  appId: number,
+  rules: CoinRules,
+  now: number,
+): Promise<AppState> {
+  return db.transaction().execute(async (trx) => {
+    const state = await lockAppState(trx, userId, appId, rules, now);
+    if (state.coins !== 0 || state.refill_started_at !== null) return state;
+    await trx
+      .updateTable("user_apps")
+      .set({ refill_started_at: now })
+      .where("user_id", "=", userId)
+      .where("app_id", "=", appId)
+      .execute();
+    return { ...state, refill_started_at: now };
+  });
+}
+
+/**
+ * The device's countdown ran out. A device may be a little early (its clock, its timer); a report
+ * well before the end changes nothing.
+ */
+export function reportTimerEnd(
+  db: Kysely<Database>,
+  userId: number,
+  appId: number,
+  rules: CoinRules,
+  now: number,
+): Promise<AppState> {
+  return db.transaction().execute(async (trx) => {
+    const state = await lockAppState(trx, userId, appId, rules, now);
+    if (!refillDue(state, rules, now, rules.endTolerance)) return state;
+    return refill(trx, state, rules, now);
+  });
+}
+
+/** Seconds elapsed of a running period, 1 at the least so that "0" always means none runs. */
+export function refillElapsed(state: AppState, rules: CoinRules, now: number): number {
+  if (state.refill_started_at === null) return 0;
+  return Math.min(rules.refillSeconds - 1, Math.max(1, now - state.refill_started_at));
+}

@@ -1,0 +1,88 @@
+import { questionNumbers } from "@quiz/protocol";
+import type { Kysely } from "kysely";
+import type { Database } from "./db/schema.ts";
+import type { Clock } from "./services/clock.ts";
+import { optionOf } from "./services/questions.ts";
+import { createSession } from "./services/sessions.ts";
+import { createUser } from "./services/users.ts";
+
+/** A clock the test moves by hand. */
+export function manualClock(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)) {
+  let now = startMs;
+  const clock: Clock = () => now;
+  return {
+    clock,
+    advance(seconds: number) {
+      now += seconds * 1000;
+    },
+  };
+}
+
+let serial = 0;
+
+/** A verified account with a live session, as log-in would leave it. */
+export async function signedInUser(db: Kysely<Database>, clock: Clock, email?: string) {
+  serial++;
+  const userId = await createUser(
+    db,
+    { email: email ?? `learner${serial}@example.org`, firstname: "Ada", lastname: "Moss", verified: true },
+    clock,
+  );
+  const token = await createSession(db, userId, 30, clock);
+  return { userId, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+/** The questions of a topic with their right options, in bank order. */
+export async function topicAnswers(db: Kysely<Database>, topicId: number) {
+  const rows = await db
+    .selectFrom("questions")
+    .select(["mcqid", "ans"])
+    .where("bank", "=", "univsbjts")
+    .where("topic_id", "=", topicId)
+    .orderBy("position")
+    .execute();
+  return rows.map((row) => ({ mcqid: row.mcqid, option: optionOf(row.ans) }));
+}
+
+/**
+ * The form of an upload of the first ten questions of the sample's first topic, with `right` of
+ * them answered right, the rest wrong (or skipped from `skipFrom` on). Figures the app would send
+ * are passed through as given, so a test can forge them.
+ */
+export async function uploadFields(
+  db: Kysely<Database>,
+  userId: number,
+  options: {
+    right: number;
+    skipFrom?: number;
+    coins?: number;
+    subtract?: 0 | 1;
+    result?: number;
+    mins?: number;
+    secs?: number;
+  },
+): Promise<Record<string, string>> {
+  const topicId = 10111001;
+  const questions = (await topicAnswers(db, topicId)).slice(0, 10);
+  const fields: Record<string, string> = {
+    user_id: String(userId),
+    app_id: "101110",
+    topic_id: String(topicId),
+    table_name: "univsbjts",
+    subtract_coins: String(options.subtract ?? 0),
+  };
+  questionNumbers.forEach((q, i) => {
+    const question = questions[i];
+    if (!question) throw new Error("the sample topic has fewer than ten questions");
+    const skipped = options.skipFrom !== undefined && i >= options.skipFrom;
+    const selected = i < options.right ? question.option : skipped ? 0 : (question.option % 4) + 1;
+    fields[`mcqid_q${q}`] = String(question.mcqid);
+    fields[`selected_q${q}`] = String(selected);
+    fields[`correct_q${q}`] = String(question.option);
+  });
+  fields.duration_mins = String(options.mins ?? 2);
+  fields.duration_secs = String(options.secs ?? 5);
+  fields.result = String(options.result ?? options.right * 10);
+  fields.coins = String(options.coins ?? 0);
+  return fields;
+}
