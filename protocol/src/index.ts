@@ -1,3 +1,5 @@
+export * from "./account_rules.ts";
+export * from "./countries.ts";
 export * from "./endpoints.ts";
 export * from "./records.ts";
 export * from "./version.ts";

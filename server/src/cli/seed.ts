@@ -1,0 +1,25 @@
+// Gives the configured database (DATABASE_URL) the sample subject, as the server does on start: for
+// preparing a demo or a test installation without starting the server. An app that already has
+// topics keeps them, so running this against a live database is harmless.
+import { configFromEnv } from "../config.ts";
+import { describeDatabase, openDatabase } from "../db/database.ts";
+import { migrateToLatest } from "../db/migrations/index.ts";
+import { sampleAppId, seedSampleSubject } from "../services/seed.ts";
+
+const { databaseUrl } = configFromEnv();
+const db = openDatabase(databaseUrl);
+try {
+  const applied = await migrateToLatest(db);
+  if (applied.length > 0) console.log(`${describeDatabase(databaseUrl)}: applied ${applied.join(", ")}`);
+  const loaded = await seedSampleSubject(db);
+  console.log(
+    loaded
+      ? `loaded the sample subject into app ${sampleAppId} (${describeDatabase(databaseUrl)})`
+      : `app ${sampleAppId} already has topics; left them alone (${describeDatabase(databaseUrl)})`,
+  );
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+} finally {
+  await db.destroy();
+}

@@ -1,0 +1,123 @@
+import type { TopicDraft } from "./bank_file.ts";
+
+/** The columns an operator's spreadsheet must have, in this order: the form editors export. */
+const columns = ["topic", "question", "a", "b", "c", "d", "answer"] as const;
+const headerText = "topic,question,A,B,C,D,answer";
+
+interface CsvRecord {
+  /** The 1-based line the record starts on; a quoted line break makes a record span lines. */
+  line: number;
+  fields: string[];
+  /** Set when the record's quoting is broken; its fields are then not trusted. */
+  error?: string;
+}
+
+/**
+ * Reads a question bank from CSV (RFC 4180, as spreadsheets export it) into drafts for checkBank.
+ * Nothing is judged here beyond the file's shape: checkBank reports the content's faults, and every
+ * fault found here is collected too, so that an operator fixes a file in one round.
+ */
+export function parseBankCsv(text: string): { drafts: TopicDraft[]; errors: string[] } {
+  const { records, error } = readRecords(text.startsWith("\uFEFF") ? text.slice(1) : text);
+  const [header, ...rows] = records;
+  if (header === undefined) {
+    return { drafts: [], errors: [error ?? `the file is empty; it needs the header ${headerText}`] };
+  }
+  const names = header.fields.map((field) => field.trim().toLowerCase());
+  if (header.error !== undefined || names.join(",") !== columns.join(",")) {
+    // Without the right header every later message would be noise: one message says what to fix.
+    return {
+      drafts: [],
+      errors: [`line ${header.line}: the header must be ${headerText}, not ${header.fields.join(",")}`],
+    };
+  }
+  const errors: string[] = [];
+  const topics = new Map<string, TopicDraft>();
+  for (const { line, fields, error: broken } of rows) {
+    if (broken !== undefined) {
+      errors.push(`line ${line}: ${broken}`);
+      continue;
+    }
+    if (fields.length !== columns.length) {
+      errors.push(`line ${line}: expected ${columns.length} fields, found ${fields.length}`);
+      continue;
+    }
+    const [topic, desc, opt1, opt2, opt3, opt4, ans] = fields as [string, ...string[]];
+    // Grouped by the trimmed name: a stray space after a name in one row must not split a topic.
+    const name = topic.trim();
+    let draft = topics.get(name);
+    if (draft === undefined) {
+      draft = { name, where: `line ${line}`, questions: [] };
+      topics.set(name, draft);
+    }
+    draft.questions.push({ question: { desc, opt1, opt2, opt3, opt4, ans }, where: `line ${line}` });
+  }
+  if (error !== undefined) errors.push(error);
+  return { drafts: [...topics.values()], errors };
+}
+
+/**
+ * Splits the text into records. A quote left open swallows the rest of the file, so reading stops
+ * there and `error` says where it opened; the records before it are still returned to be checked.
+ */
+function readRecords(text: string): { records: CsvRecord[]; error?: string } {
+  const records: CsvRecord[] = [];
+  let i = 0;
+  let line = 1;
+  /** Steps over a line end at i (CRLF, LF, or a lone CR as old Mac exports have); false if none. */
+  const lineEnd = (): boolean => {
+    if (text[i] === "\r") i += text[i + 1] === "\n" ? 2 : 1;
+    else if (text[i] === "\n") i += 1;
+    else return false;
+    line += 1;
+    return true;
+  };
+  while (i < text.length) {
+    const record: CsvRecord = { line, fields: [] };
+    let quoted = false;
+    for (;;) {
+      let value = "";
+      const fieldQuoted = text[i] === '"';
+      if (fieldQuoted) {
+        quoted = true;
+        const opened = line;
+        i += 1;
+        for (;;) {
+          if (i >= text.length) {
+            return { records, error: `line ${opened}: a quoted field is never closed` };
+          }
+          if (text[i] === '"') {
+            i += 1;
+            if (text[i] !== '"') break;
+            value += '"';
+            i += 1;
+          } else if (lineEnd()) {
+            // Stored texts should not depend on which system saved the file.
+            value += "\n";
+          } else {
+            value += text[i];
+            i += 1;
+          }
+        }
+      }
+      // Unquoted text runs to the next comma or line end; after a closing quote there should be none.
+      const start = i;
+      while (i < text.length && text[i] !== "," && text[i] !== "\r" && text[i] !== "\n") i += 1;
+      if (fieldQuoted && i > start && record.error === undefined) {
+        // A quote left open usually closes at the next quoted field, lines later: say where it closed.
+        const closed = line === record.line ? "" : ` (its quote closes on line ${line})`;
+        record.error = `text follows the closing quote of field ${record.fields.length + 1}${closed}`;
+      }
+      record.fields.push(value + text.slice(start, i));
+      if (text[i] === ",") {
+        i += 1;
+        continue;
+      }
+      lineEnd();
+      break;
+    }
+    const blank = !quoted && record.fields.length === 1 && record.fields[0]?.trim() === "";
+    if (!blank) records.push(record);
+  }
+  return { records };
+}
