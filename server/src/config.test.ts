@@ -21,6 +21,16 @@ describe("configFromEnv", () => {
         endTolerance: 30,
       },
       sessionDays: 90,
+      mail: {
+        smtpUrl: null,
+        from: "Brevalo <no-reply@brevalo.example>",
+        outbox: path.join(repositoryRoot, "var", "outbox"),
+      },
+      codeSecret: null,
+      secretFile: path.join(repositoryRoot, "var", "code_secret"),
+      trustProxy: false,
+      rateLimitPerMinute: 60,
+      passwordCost: { N: 32768, r: 8, p: 3 },
     });
   });
 

@@ -16,6 +16,26 @@ export interface ServerConfig {
   coins: CoinRules;
   /** How long a session lasts after log-in. */
   sessionDays: number;
+  mail: MailConfig;
+  /**
+   * The key of the codes' hashes. Null: read from (or, the first time, generated into) the file
+   * `secretFile`, so that codes survive a restart without anyone having to set one.
+   */
+  codeSecret: string | null;
+  secretFile: string;
+  /** Whether the client address comes from X-Forwarded-For (only behind a proxy the operator runs). */
+  trustProxy: boolean;
+  /** Requests a minute one client address may make to an endpoint that needs no session. */
+  rateLimitPerMinute: number;
+  /** scrypt's cost for new password hashes; old hashes keep the cost stored with them. */
+  passwordCost: { N: number; r: number; p: number };
+}
+
+export interface MailConfig {
+  /** smtp:// or smtps:// URL of the relay; null writes every message to `outbox` instead. */
+  smtpUrl: string | null;
+  from: string;
+  outbox: string;
 }
 
 /** The coin rules of every app; the refill period is the app's own six hours and not a setting. */
@@ -59,6 +79,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       endTolerance: 30,
     },
     sessionDays: count(env, "SESSION_DAYS", 90, 1),
+    mail: {
+      smtpUrl: setting(env, "SMTP_URL") ?? null,
+      from: setting(env, "MAIL_FROM") ?? "Brevalo <no-reply@brevalo.example>",
+      outbox: path.resolve(setting(env, "MAIL_OUTBOX") ?? path.join(repositoryRoot, "var", "outbox")),
+    },
+    codeSecret: setting(env, "CODE_SECRET") ?? null,
+    secretFile: path.join(repositoryRoot, "var", "code_secret"),
+    trustProxy: setting(env, "TRUST_PROXY") === "true",
+    rateLimitPerMinute: count(env, "RATE_LIMIT_PER_MINUTE", 60, 1),
+    passwordCost: { N: 2 ** 15, r: 8, p: 3 },
   };
 }
 

@@ -73,10 +73,17 @@ export interface TestServerOptions {
 /** A silent server on a database of its own, the web app off unless the test names a folder. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const database = options.database ?? (await createTestDatabase(options.kind));
+  const outbox = await mkdtemp(path.join(os.tmpdir(), "quiz-outbox-"));
+  const defaults = configFromEnv({});
   const config: ServerConfig = {
-    ...configFromEnv({}),
+    ...defaults,
     staticDir: null,
     databaseUrl: database.url,
+    mail: { ...defaults.mail, outbox },
+    codeSecret: "test-code-secret",
+    // Cheap hashes keep the tests quick; the production cost has a test of its own.
+    passwordCost: { N: 1024, r: 8, p: 1 },
+    rateLimitPerMinute: 100_000,
     ...options.config,
   };
   try {
@@ -90,6 +97,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       database,
       async close() {
         await app.close();
+        await rm(outbox, { recursive: true, force: true });
         if (options.database === undefined) await database.drop();
       },
     };
