@@ -111,7 +111,7 @@ describe("the API alone", () => {
       expect(response.headers).toMatchObject({
         "access-control-allow-origin": origin,
         "access-control-allow-methods": "POST",
-        "access-control-allow-headers": "Content-Type, Authorization",
+        "access-control-allow-headers": "Content-Type, Authorization, Idempotency-Key",
         "access-control-expose-headers": "X-Session-Token",
         vary: "Origin",
       });

@@ -6,11 +6,14 @@ import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations/index.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
+import { limitOpenRoutes } from "./http/rate_limit.ts";
 import { hasAppPage, hasWebApp, serveWebApp, wantsAppPage } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
 import type { RouteContext } from "./routes/context.ts";
 import { type Clock, systemClock } from "./services/clock.ts";
+import { createMailer } from "./services/mail.ts";
 import { QuestionCache } from "./services/questions.ts";
+import { loadCodeSecret } from "./services/secret.ts";
 import { seedSampleSubject } from "./services/seed.ts";
 
 /** No request of the app comes near this; a larger body is a mistake or an attack. */
@@ -38,7 +41,9 @@ export async function buildServer(
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit });
+  // Without a proxy of our own in front, X-Forwarded-For is whatever the client wrote, and trusting
+  // it would let anyone pick the address that the rate limits count.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit, trustProxy: config.trustProxy });
   app.addHook("onClose", async () => {
     await db.destroy();
   });
@@ -52,11 +57,14 @@ export async function buildServer(
       return sendError(reply, 404, `nothing at ${request.method} ${request.url.split("?")[0]}`);
     });
     await app.register(fastifyFormbody, { bodyLimit });
+    await limitOpenRoutes(app, apiPrefix, config.rateLimitPerMinute);
     const context: RouteContext = {
       config,
       db,
       clock: options.clock ?? systemClock,
       questions: new QuestionCache(),
+      mailer: createMailer(config.mail, app.log),
+      secret: await loadCodeSecret(config.codeSecret, config.secretFile),
     };
     await app.register(apiRoutes, { prefix: apiPrefix, ...context });
     if (webApp !== null) {

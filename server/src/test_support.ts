@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { buildServer } from "./app.ts";
+import { type BuildOptions, buildServer } from "./app.ts";
 import { configFromEnv, isPostgresUrl, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import type { Clock } from "./services/clock.ts";
@@ -68,6 +68,8 @@ export interface TestServerOptions {
   database?: TestDatabase;
   config?: Partial<ServerConfig>;
   clock?: Clock;
+  /** Fastify's logger options (silent when not given). */
+  logger?: BuildOptions["logger"];
 }
 
 /** A silent server on a database of its own, the web app off unless the test names a folder. */
@@ -88,7 +90,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   try {
     const app = await buildServer(config, {
-      logger: false,
+      logger: options.logger ?? false,
       ...(options.clock ? { clock: options.clock } : {}),
     });
     return {

@@ -10,6 +10,7 @@ export interface Database {
   bank_versions: BankVersionsTable;
   attempts: AttemptsTable;
   coin_ledger: CoinLedgerTable;
+  codes: CodesTable;
 }
 
 export interface TopicsTable {
@@ -35,6 +36,8 @@ export interface UsersTable {
   verified: Generated<number>;
   password_hash: string | null;
   created_at: number;
+  failed_logins: Generated<number>;
+  login_blocked_until: number | null;
 }
 
 export interface SessionsTable {
@@ -110,4 +113,20 @@ export interface CoinLedgerTable {
   balance: number;
   attempt_id: number | null;
   created_at: number;
+}
+
+export type CodePurpose = "verify" | "email_change" | "reset";
+
+export interface CodesTable {
+  id: Generated<number>;
+  purpose: CodePurpose;
+  user_id: number;
+  target: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  used_at: number | null;
+  reset_until: number | null;
+  reset_used_at: number | null;
 }

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from "fastify";
+import { authenticationRoutes } from "./authentication.ts";
 import { coinRoutes } from "./coins.ts";
 import type { RouteContext } from "./context.ts";
+import { forgotRoutes } from "./forgot.ts";
 import { resultRoutes } from "./results.ts";
+import { settingsRoutes } from "./settings.ts";
 import { topicRoutes } from "./topics.ts";
 import { userRoutes } from "./user.ts";
+import { verificationRoutes } from "./verification.ts";
 
 /** Every endpoint group of the API, registered under the API prefix of this release. */
 export async function apiRoutes(app: FastifyInstance, options: RouteContext): Promise<void> {
@@ -14,8 +18,19 @@ export async function apiRoutes(app: FastifyInstance, options: RouteContext): Pr
     db: options.db,
     clock: options.clock,
     questions: options.questions,
+    mailer: options.mailer,
+    secret: options.secret,
   };
-  for (const group of [topicRoutes, userRoutes, resultRoutes, coinRoutes]) {
+  for (const group of [
+    topicRoutes,
+    userRoutes,
+    resultRoutes,
+    coinRoutes,
+    authenticationRoutes,
+    verificationRoutes,
+    forgotRoutes,
+    settingsRoutes,
+  ]) {
     await app.register(group, context);
   }
 }

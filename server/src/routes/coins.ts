@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authorize } from "../http/auth.ts";
 import { decimalFields, malformed } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
+import { sessionRoute } from "../http/rate_limit.ts";
 import { seconds } from "../services/clock.ts";
 import { type AppState, RewardLimitError, reportTimerEnd, reportZero, reward } from "../services/coins.ts";
 import { userRecord } from "../services/records.ts";
@@ -48,7 +49,7 @@ export async function coinRoutes(app: FastifyInstance, context: RouteContext): P
   }
 
   const r = fields.rewardCoins;
-  app.post(endpoints.rewardCoins, (request, reply) =>
+  app.post(endpoints.rewardCoins, sessionRoute, (request, reply) =>
     coinEvent(
       request,
       reply,
@@ -59,7 +60,7 @@ export async function coinRoutes(app: FastifyInstance, context: RouteContext): P
   );
 
   const z = fields.updateZeroCoins;
-  app.post(endpoints.updateZeroCoins, (request, reply) =>
+  app.post(endpoints.updateZeroCoins, sessionRoute, (request, reply) =>
     coinEvent(
       request,
       reply,
@@ -69,7 +70,7 @@ export async function coinRoutes(app: FastifyInstance, context: RouteContext): P
     ),
   );
 
-  app.post(endpoints.updateCoinsOnTimerEnd, (request, reply) =>
+  app.post(endpoints.updateCoinsOnTimerEnd, sessionRoute, (request, reply) =>
     coinEvent(
       request,
       reply,

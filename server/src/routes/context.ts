@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { ServerConfig } from "../config.ts";
 import type { Database } from "../db/schema.ts";
 import type { Clock } from "../services/clock.ts";
+import type { Mailer } from "../services/mail.ts";
 import type { QuestionCache } from "../services/questions.ts";
 
 /** What every route group is given; passed in rather than decorated, so each group states its needs. */
@@ -10,4 +11,7 @@ export interface RouteContext {
   db: Kysely<Database>;
   clock: Clock;
   questions: QuestionCache;
+  mailer: Mailer;
+  /** The key of the codes' hashes. */
+  secret: string;
 }

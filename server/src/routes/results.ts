@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { authorize } from "../http/auth.ts";
 import { decimalFields, formField, malformed } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
+import { sessionRoute } from "../http/rate_limit.ts";
 import { history, recordAttempt } from "../services/attempts.ts";
 import { isStorableAppId } from "../services/topics.ts";
 import type { RouteContext } from "./context.ts";
@@ -33,6 +34,7 @@ export async function resultRoutes(app: FastifyInstance, context: RouteContext):
   const { db, config, clock } = context;
   const h = fields.getData;
 
+  // A guest's history needs no session, so this one stays limited like the open routes.
   app.post(endpoints.getData, async (request, reply) => {
     const { values, bad } = decimalFields(request.body, [h.userId, h.appId]);
     if (bad !== null) return sendError(reply, 400, malformed(bad));
@@ -44,7 +46,7 @@ export async function resultRoutes(app: FastifyInstance, context: RouteContext):
     return sendJson(reply, 200, await history(db, userId, values[h.appId]));
   });
 
-  app.post(endpoints.uploadResult, async (request, reply) => {
+  app.post(endpoints.uploadResult, sessionRoute, async (request, reply) => {
     const parsed = decimalFields(request.body, uploadNumbers);
     if (parsed.bad !== null) return sendError(reply, 400, malformed(parsed.bad));
     const fieldsRead = parsed.values;

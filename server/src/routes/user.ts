@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { authorize } from "../http/auth.ts";
 import { decimalFields, malformed } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
+import { sessionRoute } from "../http/rate_limit.ts";
 import { seconds } from "../services/clock.ts";
 import { userRecord } from "../services/records.ts";
 import { isStorableAppId } from "../services/topics.ts";
@@ -12,7 +13,7 @@ export async function userRoutes(app: FastifyInstance, context: RouteContext): P
   const { db, config, clock } = context;
   const f = fields.getUserData;
 
-  app.post(endpoints.getUserData, async (request, reply) => {
+  app.post(endpoints.getUserData, sessionRoute, async (request, reply) => {
     const { values, bad } = decimalFields(request.body, [f.appId, f.userId]);
     if (bad !== null) return sendError(reply, 400, malformed(bad));
     const appId = values[f.appId];

@@ -4,6 +4,7 @@ import { isPostgres } from "../dialect.ts";
 import type { Database } from "../schema.ts";
 import * as topics0001 from "./0001_topics.ts";
 import * as accounts0002 from "./0002_accounts_quizzes_coins.ts";
+import * as codes0003 from "./0003_codes_and_login_guard.ts";
 
 /**
  * Listed by hand rather than read from the folder, so that a bundle or a loader that rewrites paths
@@ -12,6 +13,7 @@ import * as accounts0002 from "./0002_accounts_quizzes_coins.ts";
 export const migrations: Record<string, Migration> = {
   "0001_topics": topics0001,
   "0002_accounts_quizzes_coins": accounts0002,
+  "0003_codes_and_login_guard": codes0003,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,47 @@
+import { headers } from "@quiz/protocol";
+import type { FastifyReply } from "fastify";
+import { formField } from "../http/form.ts";
+import { seconds } from "../services/clock.ts";
+import { type CodeKey, issueCode } from "../services/codes.ts";
+import { createSession } from "../services/sessions.ts";
+import type { RouteContext } from "./context.ts";
+
+/**
+ * Every named text field, or the name of the first one missing. Empty texts are present: the app
+ * sends "" for an absent e-mail or id.
+ */
+export function textFields<const N extends string>(
+  body: unknown,
+  names: readonly N[],
+): { values: Record<N, string>; bad: null } | { values: null; bad: N } {
+  const values = {} as Record<N, string>;
+  for (const name of names) {
+    const value = formField(body, name);
+    if (value === undefined) return { values: null, bad: name };
+    values[name] = value;
+  }
+  return { values, bad: null };
+}
+
+export function missing(name: string): string {
+  return `${name} is missing`;
+}
+
+/** Confirms an account on this device: a new session, its token in the reply's header. */
+export async function openSession(reply: FastifyReply, context: RouteContext, userId: number): Promise<void> {
+  const token = await createSession(context.db, userId, context.config.sessionDays, context.clock);
+  reply.header(headers.sessionToken, token);
+}
+
+export type MessageOf = (code: string) => { subject: string; text: string; html: string };
+
+/** Issues a code for `key` and mails it to `to`; throws SendLimitError when the address had enough. */
+export async function mailCode(
+  context: RouteContext,
+  key: CodeKey,
+  to: string,
+  message: MessageOf,
+): Promise<void> {
+  const code = await issueCode(context.db, key, context.secret, seconds(context.clock));
+  await context.mailer.send({ to, ...message(code) });
+}

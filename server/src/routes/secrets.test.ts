@@ -1,0 +1,77 @@
+import { Writable } from "node:stream";
+import { sql } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.ts";
+import { latestCode, readOutbox } from "../services/mail.ts";
+import { form, startTestServer, type TestServer } from "../test_support.ts";
+import { api } from "./api_support.ts";
+
+describe("secrets", () => {
+  let server: TestServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it("keeps passwords, codes and tokens out of the logs and the database", async () => {
+    let log = "";
+    const stream = new Writable({
+      write(chunk, _, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    server = await startTestServer({ logger: { level: "trace", stream } });
+    const app = server.app;
+    const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
+      const body = form(fields);
+      return app.inject({
+        method: "POST",
+        url: api + path,
+        payload: body.payload,
+        headers: { ...body.headers, ...headers },
+      });
+    };
+    const password = "Tr0ub4dor-unique-pass";
+    const registered = await post("authentication/registerUser.php", {
+      appid: "101110",
+      firstname: "Lin",
+      lastname: "",
+      email: "lin@example.org",
+      password,
+      country: "Norway",
+    });
+    const id = registered.json();
+    const code = await latestCode(server.config.mail.outbox, "lin@example.org");
+    if (code === null) throw new Error("no code mailed");
+    const verified = await post("verification/verifyNewUser.php", { code, id, email: "" });
+    const token = verified.headers["x-session-token"] as string;
+    await post("authentication/matchLoginPassword.php", { email: "lin@example.org", password });
+    await post(
+      "settings/changePass.php",
+      { oldpass: password, newpass: `${password}-2`, user_id: id },
+      { authorization: `Bearer ${token}` },
+    );
+
+    const db = openDatabase(server.database.url);
+    try {
+      const tables = ["users", "sessions", "codes", "coin_ledger", "user_apps"];
+      let dump = "";
+      for (const table of tables) {
+        dump += JSON.stringify((await sql`select * from ${sql.table(table)}`.execute(db)).rows);
+      }
+      for (const secret of [password, `${password}-2`, token]) {
+        expect(log, "log").not.toContain(secret);
+        expect(dump, "database").not.toContain(secret);
+      }
+      expect(log).not.toContain(code);
+      expect(dump).not.toContain(`"${code}"`);
+      expect(dump).toMatch(/scrypt\$32768\$8\$3\$|scrypt\$1024\$8\$1\$/);
+    } finally {
+      await db.destroy();
+    }
+    // The one place a code may be: the message to its owner.
+    expect((await readOutbox(server.config.mail.outbox)).map((m) => m.to)).toEqual(["lin@example.org"]);
+    expect(log).toContain("authentication/registerUser.php");
+  });
+});
