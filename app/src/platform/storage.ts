@@ -115,3 +115,15 @@ export function resetContainers(backend: StoreBackend | null = null): void {
   containers.clear();
   backendOverride = backend;
 }
+
+/** A backend that keeps its documents in memory only (tests, and runs without any storage). */
+export function memoryBackend(documents = new Map<string, string>()): StoreBackend {
+  return {
+    async load(name) {
+      return documents.get(name) ?? null;
+    },
+    async save(name, json) {
+      documents.set(name, json);
+    },
+  };
+}

@@ -1,0 +1,49 @@
+/** A reply as the API layer reads it: the status, the decoded text and the headers it cares for. */
+export interface HttpReply {
+  status: number;
+  body: string;
+  headers: Headers;
+}
+
+/**
+ * The charset a content type names, ISO-8859-1 when it names none (the HTTP default the server
+ * convention relies on).
+ */
+export function charsetOf(contentType: string | null): string {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
+  return match?.[1]?.toLowerCase() ?? "iso-8859-1";
+}
+
+function decode(bytes: ArrayBuffer, charset: string): string {
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // A charset the platform does not know: read it as the default rather than fail the call.
+    return new TextDecoder("iso-8859-1").decode(bytes);
+  }
+}
+
+/**
+ * One POST with a form-encoded body, every value text, in the order given. Each request stands on
+ * its own; no time-out is applied. A transport failure rejects, as fetch does.
+ */
+export async function postForm(
+  url: string,
+  fields: ReadonlyArray<readonly [string, string]>,
+  headers: Record<string, string> = {},
+): Promise<HttpReply> {
+  const body = new URLSearchParams();
+  for (const [name, value] of fields) body.append(name, value);
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
+    body: body.toString(),
+    cache: "no-store",
+  });
+  const bytes = await response.arrayBuffer();
+  return {
+    status: response.status,
+    body: decode(bytes, charsetOf(response.headers.get("content-type"))),
+    headers: response.headers,
+  };
+}

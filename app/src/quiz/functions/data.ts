@@ -1,0 +1,106 @@
+import { endpoints } from "@quiz/protocol";
+import { AttemptedQuizzes, DecodeError, type Topic, User } from "../classes.ts";
+import { userObj } from "../controllers/user.ts";
+import { QuizDatabase, type SQLData } from "./database.ts";
+import { callServer, userIdText } from "./request.ts";
+
+/** The traffic light of an average score. */
+export function scoreColor(score: number): number {
+  if (score < 40) return 0xffe53935; // red 600
+  if (score < 80) return 0xffffa000; // amber 700
+  return 0xff43a047; // green 600
+}
+
+/** The rounded mean of results, halves away from zero; 0 for none. */
+export function averageScore(results: readonly number[]): number {
+  if (results.length === 0) return 0;
+  const mean = results.reduce((sum, r) => sum + r, 0) / results.length;
+  return Math.sign(mean) * Math.round(Math.abs(mean));
+}
+
+/**
+ * Each topic of the list with how often it was attempted and its average: from the device's own
+ * attempts when there is no user record, from the server's history otherwise (none when it is null).
+ */
+export function topicStatistics(
+  appID: number,
+  topicsJson: unknown,
+  history: AttemptedQuizzes[] | null,
+  local: readonly SQLData[],
+  hasUser: boolean,
+): Topic[] {
+  if (!Array.isArray(topicsJson)) throw new DecodeError("the topic list is not a list");
+  return topicsJson.map((entry: unknown, i) => {
+    const row = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+    const topicID = appID * 100 + i + 1;
+    let results: number[];
+    if (!hasUser) results = local.filter((a) => a.topicID === topicID).map((a) => a.result);
+    else if (history === null) results = [];
+    else results = history.filter((a) => a.topicID === topicID).map((a) => a.result);
+    const score = averageScore(results);
+    return {
+      fullTopicId: typeof row.full_topic_id === "string" ? row.full_topic_id : null,
+      topicName: typeof row.topic_name === "string" ? row.topic_name : null,
+      attempted: results.length,
+      score,
+      color: scoreColor(score),
+      loading: false,
+      disabled: false,
+    };
+  });
+}
+
+export const UserInfo = {
+  /** The current user's record, or null on any status but 200. */
+  async getUserInfo(appID: number): Promise<User | null> {
+    const reply = await callServer(endpoints.getUserData, [
+      ["app_id", String(appID)],
+      ["user_id", userIdText()],
+    ]);
+    if (!reply.ok) {
+      console.log(`the user record could not be loaded (status ${reply.status})`);
+      return null;
+    }
+    return User.fromJson(reply.json);
+  },
+};
+
+export const CompleteData = {
+  /** [topics, history]: the topic list with its statistics, and the server's history (or null). */
+  async getTopicData(appID: number): Promise<[Topic[], AttemptedQuizzes[] | null]> {
+    console.log("loading the topic list and the history");
+    // Both bodies are read whatever their status: the lists decide.
+    const [topics, history] = await Promise.all([
+      callServer(endpoints.getTopics, [["app_id", String(appID)]], { anyStatus: true }),
+      callServer(
+        endpoints.getData,
+        [
+          ["user_id", userIdText()],
+          ["app_id", String(appID)],
+        ],
+        { anyStatus: true },
+      ),
+    ]);
+    const T = topics.ok ? topics.json : null;
+    const H = history.ok ? history.json : null;
+    console.log("topics", T);
+    console.log("history", H);
+    const local = await QuizDatabase.instance.readData();
+    if (H !== null && !Array.isArray(H)) throw new DecodeError("the history is neither a list nor null");
+    const attempts = H === null ? null : H.map((entry: unknown) => AttemptedQuizzes.fromJson(entry));
+    return [topicStatistics(appID, T, attempts, local, userObj().user !== null), attempts];
+  },
+};
+
+export const QuizData = {
+  /** The decoded question list of a topic, or null on any status but 200. */
+  async getQuizData(topicID: number, tableName: string): Promise<unknown[] | null> {
+    const reply = await callServer(endpoints.getQuizData, [
+      ["topic_id", String(topicID)],
+      ["table_name", tableName],
+    ]);
+    if (!reply.ok) return null;
+    if (!Array.isArray(reply.json)) throw new DecodeError("the question list is not a list");
+    return reply.json;
+  },
+};

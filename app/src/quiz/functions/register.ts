@@ -1,0 +1,35 @@
+import { endpoints } from "@quiz/protocol";
+import { idFromText, rememberUser } from "./login.ts";
+import { callServer } from "./request.ts";
+
+export const Registration = {
+  /** True when the address is taken, and when the server cannot say: no account is made blind. */
+  async checkEmailDatabaseExistence(email: string): Promise<boolean> {
+    const reply = await callServer(endpoints.checkEmailDatabaseExistence, [["email", email.trim()]]);
+    return !reply.ok || reply.json === "exists";
+  },
+
+  /** Creates the account and logs this device in as it (before verification, which follows). */
+  async registerUser(
+    appID: number,
+    firstname: string,
+    lastname: string,
+    email: string,
+    password: string,
+    country: string,
+  ): Promise<boolean> {
+    const reply = await callServer(endpoints.registerUser, [
+      ["appid", String(appID)],
+      ["firstname", firstname.trim()],
+      ["lastname", lastname.trim()],
+      ["email", email.trim()],
+      ["password", password],
+      ["country", country.trim()],
+    ]);
+    if (!reply.ok) return false;
+    console.log("registration answered", reply.json);
+    if (reply.json === "error") return false;
+    rememberUser(idFromText(reply.json, "the new user's id"));
+    return true;
+  },
+};
