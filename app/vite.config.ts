@@ -22,11 +22,25 @@ function flavorEntry(flavor: string): Plugin {
   };
 }
 
+/** In development, /gallery opens the gallery of shared views; production builds leave it out. */
+const galleryRoute: Plugin = {
+  name: "gallery-route",
+  apply: "serve",
+  configureServer(server) {
+    server.middlewares.use((request, _response, next) => {
+      const url = request.url ?? "";
+      if (url === "/gallery" || url.startsWith("/gallery?"))
+        request.url = url.replace("/gallery", "/gallery.html");
+      next();
+    });
+  },
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL("..", import.meta.url)), "");
   const server = checkServerAddress(env.VITE_QUIZ_SERVER);
   return {
-    plugins: [react(), flavorEntry(env.APP_FLAVOR || "101110")],
+    plugins: [react(), flavorEntry(env.APP_FLAVOR || "101110"), galleryRoute],
     define: {
       __APP_VERSION__: JSON.stringify(rootPackage.version),
       __QUIZ_SERVER__: JSON.stringify(server),

@@ -7,6 +7,9 @@ import { findChromium } from "./chromium.ts";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 48123);
+// The development gallery of shared views runs on Vite's dev server.
+const galleryPort = port + 1;
+export const galleryURL = `http://127.0.0.1:${galleryPort}/gallery`;
 // Each run gets a fresh database and outbox, so journeys never see an earlier run's accounts.
 const scratch = mkdtempSync(join(tmpdir(), "quiz-e2e-"));
 
@@ -39,20 +42,31 @@ export default defineConfig({
     { name: "phone", use: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true } },
     { name: "tablet", use: { viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2, hasTouch: true } },
   ],
-  // The same command a user runs: build the app, start the server on it.
-  webServer: {
-    command: "npm start",
-    cwd: repoRoot,
-    url: `http://127.0.0.1:${port}/`,
-    timeout: 180_000,
-    reuseExistingServer: false,
-    stdout: "ignore",
-    stderr: "pipe",
-    env: {
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      DATABASE_URL: join(scratch, "quiz.db"),
-      MAIL_OUTBOX: join(scratch, "outbox"),
+  webServer: [
+    // The same command a user runs: build the app, start the server on it.
+    {
+      command: "npm start",
+      cwd: repoRoot,
+      url: `http://127.0.0.1:${port}/`,
+      timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: "ignore",
+      stderr: "pipe",
+      env: {
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        DATABASE_URL: join(scratch, "quiz.db"),
+        MAIL_OUTBOX: join(scratch, "outbox"),
+      },
     },
-  },
+    {
+      command: `node_modules/.bin/vite --config app/vite.config.ts app --port ${galleryPort} --strictPort --host 127.0.0.1`,
+      cwd: repoRoot,
+      url: galleryURL,
+      timeout: 60_000,
+      reuseExistingServer: false,
+      stdout: "ignore",
+      stderr: "pipe",
+    },
+  ],
 });
