@@ -4,12 +4,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./chromium.ts";
+import { galleryUrl } from "./support.ts";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 48123);
-// The development gallery of shared views runs on Vite's dev server.
-const galleryPort = port + 1;
-export const galleryURL = `http://127.0.0.1:${galleryPort}/gallery`;
+// The development gallery of shared views runs on Vite's dev server, on the next port.
+const galleryURL = galleryUrl();
+const galleryPort = Number(new URL(galleryURL).port);
 // Each run gets a fresh database and outbox, so journeys never see an earlier run's accounts.
 const scratch = mkdtempSync(join(tmpdir(), "quiz-e2e-"));
 
