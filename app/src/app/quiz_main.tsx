@@ -1,6 +1,7 @@
 import { apiVersionOf } from "@quiz/protocol";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startNotifications } from "../platform/notifications.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { watchScreen } from "../platform/screen.ts";
 import { openContainer } from "../platform/storage.ts";
@@ -36,5 +37,7 @@ export async function quiz_main(config: FlavorConfig, rootElement = document.get
       </flavorConfigProvider.Provider>
     </StrictMode>,
   );
+  // A refill notification that fell due while the app was closed is shown now, later ones when due.
+  startNotifications().catch((error: unknown) => console.warn("notifications could not start", error));
   return root;
 }

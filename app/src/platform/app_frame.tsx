@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { TestAdHost } from "./ads_view.tsx";
 import { NavigatorHost } from "./navigator_host.tsx";
 import { Observable } from "./observable.ts";
 import { type Brightness, usePlatformBrightness } from "./screen.ts";
@@ -49,5 +50,11 @@ export function AppFrame({ themeStyleSheet, home, onInit, locale = "en-US" }: Ap
     document.documentElement.dataset.theme = brightness;
     document.documentElement.lang = locale;
   }, [brightness, locale]);
-  return <NavigatorHost home={home} />;
+  // The web's test ads draw their full-screen overlays above everything else.
+  return (
+    <>
+      <NavigatorHost home={home} />
+      <TestAdHost />
+    </>
+  );
 }

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nav } from "./navigator.ts";
+import {
+  cancel,
+  initialize,
+  pendingNotifications,
+  pendingStoreKey,
+  resetNotifications,
+  schedule,
+  startNotifications,
+} from "./notifications.ts";
+import { defaultContainerName, memoryBackend, resetContainers } from "./storage.ts";
+
+/** Records what the page shows through the Notification API. */
+class FakeNotification {
+  static permission: NotificationPermission = "granted";
+  static shown: FakeNotification[] = [];
+  static requestPermission = async () => FakeNotification.permission;
+  onclick: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions = {},
+  ) {
+    FakeNotification.shown.push(this);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+const start = new Date("2025-06-01T12:00:00Z").getTime();
+let documents: Map<string, string>;
+
+/** As after closing the app and opening it again: only what was persisted is left. */
+function restart() {
+  resetNotifications();
+  resetContainers(memoryBackend(documents));
+}
+
+function stored(): unknown {
+  const json = documents.get(defaultContainerName);
+  return json === undefined ? undefined : JSON.parse(json)[pendingStoreKey];
+}
+
+const note = (id: number, inMs: number, title = `note ${id}`) => ({
+  id,
+  title,
+  body: `body of ${title}`,
+  at: new Date(Date.now() + inMs),
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(start);
+  FakeNotification.permission = "granted";
+  FakeNotification.shown = [];
+  vi.stubGlobal("Notification", FakeNotification);
+  documents = new Map();
+  restart();
+});
+
+afterEach(() => {
+  resetNotifications();
+  resetContainers();
+  nav.reset();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const titles = () => FakeNotification.shown.map((n) => n.title);
+
+describe("web notifications while the app is open", () => {
+  it("replaces a notification scheduled again with the same id and forgets a cancelled one", async () => {
+    await schedule(note(1, 10_000, "first"));
+    await schedule(note(1, 20_000, "second"));
+    await schedule(note(2, 15_000));
+    expect(pendingNotifications.value.map((n) => [n.id, n.title])).toEqual([
+      [1, "second"],
+      [2, "note 2"],
+    ]);
+    await cancel(2);
+    expect(stored()).toEqual([{ id: 1, title: "second", body: "body of second", at: start + 20_000 }]);
+
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(titles()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(titles()).toEqual(["second"]);
+    expect(FakeNotification.shown[0]?.options).toMatchObject({ body: "body of second", tag: "1" });
+    expect(pendingNotifications.value).toEqual([]);
+    expect(stored()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(titles()).toEqual(["second"]);
+  });
+
+  it("hands the payload of a tapped notification to the callback and closes a shown one on cancel", async () => {
+    vi.spyOn(window, "focus").mockImplementation(() => {});
+    const taps: Array<string | undefined> = [];
+    await initialize({}, (payload) => {
+      taps.push(payload);
+    });
+    await schedule({ ...note(3, 1000), payload: "p" });
+    await schedule(note(4, 1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    const [tapped, other] = FakeNotification.shown;
+    tapped?.onclick?.();
+    expect(taps).toEqual(["p"]);
+    expect(other?.closed).toBe(false);
+    await cancel(4);
+    expect(other?.closed).toBe(true);
+  });
+
+  it.each([
+    ["the permission is denied", () => (FakeNotification.permission = "denied")],
+    ["the browser has no Notification API", () => vi.stubGlobal("Notification", undefined)],
+  ])("shows it in the snack bar when %s", async (_, arrange) => {
+    const snack = vi.spyOn(nav, "showSnackBar").mockResolvedValue();
+    arrange();
+    await schedule(note(4, 5000, "refill"));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(snack).toHaveBeenCalledExactlyOnceWith({ title: "refill", message: "body of refill" });
+    expect(FakeNotification.shown).toEqual([]);
+    expect(stored()).toBeUndefined();
+  });
+});
+
+describe("web notifications across a restart", () => {
+  it("shows at the next start what fell due while the app was closed, then forgets it", async () => {
+    await schedule(note(1, 60_000, "overdue"));
+    await schedule(note(2, 3_600_000, "later"));
+    restart();
+    vi.setSystemTime(start + 120_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual([]); // nothing runs before the app has started its notifications
+
+    await startNotifications();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual(["overdue"]);
+    expect(pendingNotifications.value.map((n) => n.title)).toEqual(["later"]);
+
+    restart();
+    await startNotifications();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual(["overdue"]);
+  });
+
+  it("shows one due later when its time comes while the app is open again", async () => {
+    await schedule(note(1, 3_600_000, "later"));
+    restart();
+    vi.setSystemTime(start + 600_000);
+    await startNotifications();
+    await vi.advanceTimersByTimeAsync(3_000_000 - 1);
+    expect(titles()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(titles()).toEqual(["later"]);
+    expect(stored()).toBeUndefined();
+  });
+});
