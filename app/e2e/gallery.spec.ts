@@ -16,10 +16,12 @@ for (const theme of ["light", "dark"] as const) {
       for (const section of ["dialogs", "controls", "ads", "notifications"]) {
         await expect(page.getByRole("region", { name: section, exact: false }).first()).toBeVisible();
       }
-      await page.screenshot({
-        path: screenshotPath(`gallery-${theme}-${platform}-${info.project.name}`),
-        fullPage: true,
-      });
+      // The page scrolls inside the app's frame; a window as tall as the gallery shows it whole
+      // (the width, and so the phone or tablet layout, stays).
+      const size = page.viewportSize();
+      const height = await page.locator(".gallery").evaluate((el) => Math.ceil(el.scrollHeight));
+      if (size) await page.setViewportSize({ width: size.width, height: Math.max(size.height, height) });
+      await page.screenshot({ path: screenshotPath(`gallery-${theme}-${platform}-${info.project.name}`) });
       expect(problems).toEqual([]);
     });
   }
