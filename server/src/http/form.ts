@@ -23,20 +23,31 @@ export function decimalField(body: unknown, name: string): number | undefined {
 }
 
 /**
- * Every named field as a number, or the name of the first one missing or malformed. The routes turn
- * that name into their 400, before anything is read or written.
+ * Every named field read by `read`, or the name of the first one missing or malformed. The routes
+ * turn that name into their 400, before anything is read or written.
  */
-export function decimalFields<const N extends string>(
+export function readFields<const N extends string, T>(
   body: unknown,
   names: readonly N[],
-): { values: Record<N, number>; bad: null } | { values: null; bad: N } {
-  const values = {} as Record<N, number>;
+  read: (body: unknown, name: N) => T | undefined,
+): { values: Record<N, T>; bad: null } | { values: null; bad: N } {
+  const values = {} as Record<N, T>;
   for (const name of names) {
-    const value = decimalField(body, name);
+    const value = read(body, name);
     if (value === undefined) return { values: null, bad: name };
     values[name] = value;
   }
   return { values, bad: null };
+}
+
+/** Every named field as a number (see `decimalField`). */
+export function decimalFields<const N extends string>(body: unknown, names: readonly N[]) {
+  return readFields(body, names, decimalField);
+}
+
+/** Every named field as text; an empty text is present (the app sends "" for an absent value). */
+export function textFields<const N extends string>(body: unknown, names: readonly N[]) {
+  return readFields(body, names, formField);
 }
 
 export function malformed(name: string): string {

@@ -1,27 +1,9 @@
 import { headers } from "@quiz/protocol";
 import type { FastifyReply } from "fastify";
-import { formField } from "../http/form.ts";
 import { seconds } from "../services/clock.ts";
 import { type CodeKey, issueCode } from "../services/codes.ts";
 import { createSession } from "../services/sessions.ts";
 import type { RouteContext } from "./context.ts";
-
-/**
- * Every named text field, or the name of the first one missing. Empty texts are present: the app
- * sends "" for an absent e-mail or id.
- */
-export function textFields<const N extends string>(
-  body: unknown,
-  names: readonly N[],
-): { values: Record<N, string>; bad: null } | { values: null; bad: N } {
-  const values = {} as Record<N, string>;
-  for (const name of names) {
-    const value = formField(body, name);
-    if (value === undefined) return { values: null, bad: name };
-    values[name] = value;
-  }
-  return { values, bad: null };
-}
 
 export function missing(name: string): string {
   return `${name} is missing`;

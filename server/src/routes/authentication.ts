@@ -1,6 +1,6 @@
 import { endpoints, fields, replies } from "@quiz/protocol";
 import type { FastifyInstance } from "fastify";
-import { decimalField } from "../http/form.ts";
+import { decimalField, textFields } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
 import { accountByEmail, matchPassword, register, registrationAcceptable } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
@@ -9,7 +9,7 @@ import { verificationMessage } from "../services/mail_templates.ts";
 import { bearerToken, endSession } from "../services/sessions.ts";
 import { isStorableAppId } from "../services/topics.ts";
 import { emailKey } from "../services/users.ts";
-import { mailCode, missing, openSession, textFields } from "./account_support.ts";
+import { mailCode, missing, openSession } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 export async function authenticationRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {

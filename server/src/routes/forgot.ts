@@ -1,11 +1,12 @@
 import { endpoints, fields, replies } from "@quiz/protocol";
 import type { FastifyInstance } from "fastify";
+import { textFields } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
 import { accountByEmail, passwordAcceptable, setPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
 import { type CodeKey, codeRules, takeResetAllowance, useCode } from "../services/codes.ts";
 import { emailKey } from "../services/users.ts";
-import { missing, textFields } from "./account_support.ts";
+import { missing } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 import { messageFor, sendCodeReply } from "./verification.ts";
 

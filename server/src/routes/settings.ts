@@ -1,7 +1,7 @@
 import { endpoints, fields, namesAcceptable, replies } from "@quiz/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { authorize } from "../http/auth.ts";
-import { decimalField, malformed } from "../http/form.ts";
+import { decimalField, malformed, textFields } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
 import { sessionRoute } from "../http/rate_limit.ts";
 import { checkOwnPassword, passwordAcceptable, setPassword } from "../services/accounts.ts";
@@ -9,7 +9,7 @@ import { seconds } from "../services/clock.ts";
 import { userRecord } from "../services/records.ts";
 import { bearerToken } from "../services/sessions.ts";
 import { isStorableAppId } from "../services/topics.ts";
-import { missing, textFields } from "./account_support.ts";
+import { missing } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 type Profile = { firstname: string; lastname: string };

@@ -2,7 +2,7 @@ import { emailAcceptable, endpoints, fields, replies } from "@quiz/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { isUniqueViolation } from "../db/dialect.ts";
 import { authorize } from "../http/auth.ts";
-import { decimalField, malformed } from "../http/form.ts";
+import { decimalField, malformed, textFields } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
 import { sessionRoute } from "../http/rate_limit.ts";
 import { accountByEmail } from "../services/accounts.ts";
@@ -12,7 +12,7 @@ import { emailChangeMessage, passwordResetMessage, verificationMessage } from ".
 import { userRecord } from "../services/records.ts";
 import { isStorableAppId } from "../services/topics.ts";
 import { emailKey } from "../services/users.ts";
-import { type MessageOf, mailCode, missing, openSession, textFields } from "./account_support.ts";
+import { type MessageOf, mailCode, missing, openSession } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 /** The message that carries a code of each purpose. */
