@@ -119,6 +119,25 @@ function refill(trx: Transaction<Database>, state: AppState, rules: CoinRules, n
   return setBalance(trx, { ...state, refill_started_at: null }, rules.refill, "refill", now);
 }
 
+/** One user's coins in one app, as a coin event names them. */
+interface CoinEvent {
+  userId: number;
+  appId: number;
+  rules: CoinRules;
+  now: number;
+}
+
+/** Runs `change` on the locked state in a transaction of its own. */
+function withLockedState(
+  db: Kysely<Database>,
+  { userId, appId, rules, now }: CoinEvent,
+  change: (trx: Transaction<Database>, state: AppState) => Promise<AppState>,
+): Promise<AppState> {
+  return db
+    .transaction()
+    .execute(async (trx) => change(trx, await lockAppState(trx, userId, appId, rules, now)));
+}
+
 /** Takes `amount` off a locked balance, never below 0 (a quiz's cost). */
 export function charge(
   trx: Transaction<Database>,
@@ -142,8 +161,7 @@ export async function reward(
   rules: CoinRules,
   now: number,
 ): Promise<AppState> {
-  return db.transaction().execute(async (trx) => {
-    const state = await lockAppState(trx, userId, appId, rules, now);
+  return withLockedState(db, { userId, appId, rules, now }, async (trx, state) => {
     const recent = await trx
       .selectFrom("coin_ledger")
       .select((eb) => eb.fn.countAll<number | string>().as("count"))
@@ -168,8 +186,7 @@ export function reportZero(
   rules: CoinRules,
   now: number,
 ): Promise<AppState> {
-  return db.transaction().execute(async (trx) => {
-    const state = await lockAppState(trx, userId, appId, rules, now);
+  return withLockedState(db, { userId, appId, rules, now }, async (trx, state) => {
     if (state.coins !== 0 || state.refill_started_at !== null) return state;
     await trx
       .updateTable("user_apps")
@@ -192,11 +209,9 @@ export function reportTimerEnd(
   rules: CoinRules,
   now: number,
 ): Promise<AppState> {
-  return db.transaction().execute(async (trx) => {
-    const state = await lockAppState(trx, userId, appId, rules, now);
-    if (!refillDue(state, rules, now, rules.endTolerance)) return state;
-    return refill(trx, state, rules, now);
-  });
+  return withLockedState(db, { userId, appId, rules, now }, async (trx, state) =>
+    refillDue(state, rules, now, rules.endTolerance) ? refill(trx, state, rules, now) : state,
+  );
 }
 
 /** Seconds elapsed of a running period, 1 at the least so that "0" always means none runs. */
