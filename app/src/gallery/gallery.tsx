@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { AdsSection } from "./ads_section.tsx";
+import { CoinsSection } from "./coins_section.tsx";
 import { ControlsSection } from "./controls_section.tsx";
 import { DialogsSection } from "./dialogs_section.tsx";
 import { NotificationsSection } from "./notifications_section.tsx";
@@ -33,6 +34,7 @@ export function Gallery() {
       <ControlsSection />
       <AdsSection />
       <NotificationsSection />
+      <CoinsSection />
     </main>
   );
 }
