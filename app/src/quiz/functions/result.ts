@@ -1,5 +1,17 @@
 import { endpoints } from "@quiz/protocol";
+import { registry } from "../../platform/registry.ts";
+import { ScreenLoader } from "../controllers/loaders.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { quizTableName } from "../shared/maps.ts";
+import { Coins } from "./coins.ts";
 import { callServer, userIdText } from "./request.ts";
+
+/** The registered topic list and screen loader, looked up when needed. */
+const topicsObj = () => registry.find(TopicData);
+const loadingObj = () => registry.find(ScreenLoader);
+
+/** A guest starts with this many coins; what an attempt left of them is what it cost. */
+const guestCoins = 100;
 
 export interface AttemptUpload {
   appID: number;
@@ -49,5 +61,35 @@ export const Result = {
     if (!reply.ok) return false;
     console.log("upload answered", reply.json);
     return reply.json === "success";
+  },
+
+  /**
+   * A guest finished a quiz and then logged in: the attempt is stored under the new account and
+   * charged what it cost, the zero balance is reported (starting the refill), the topics and the
+   * history reload, and the full-screen loader goes off. `coins` is what the attempt left of the
+   * guest's 100.
+   */
+  async uploadResultOnLogin(
+    appID: number,
+    topicID: number,
+    attempt: Pick<AttemptUpload, "mcqids" | "selected" | "correct" | "result" | "idempotencyKey">,
+    coins: number,
+  ): Promise<void> {
+    console.log(`uploading a guest's attempt that left ${coins} coins`);
+    try {
+      await Result.uploadResult({
+        appID,
+        topicID,
+        tableName: quizTableName.get(appID) ?? "null",
+        ...attempt,
+        coins: guestCoins - coins,
+        subtractCoins: 1,
+      });
+      await new Coins(appID, 0, 0).coinTimer();
+      await topicsObj().initClass(appID);
+    } finally {
+      // Whatever failed, the result screen must not stay behind its loader.
+      loadingObj().hideLoader();
+    }
   },
 };
