@@ -4,6 +4,7 @@ import { CoinsSection } from "./coins_section.tsx";
 import { ControlsSection } from "./controls_section.tsx";
 import { DialogsSection } from "./dialogs_section.tsx";
 import { NotificationsSection } from "./notifications_section.tsx";
+import { ProfileSection } from "./profile_section.tsx";
 import "./gallery.css";
 
 /** One titled group of views in the gallery. */
@@ -35,6 +36,7 @@ export function Gallery() {
       <AdsSection />
       <NotificationsSection />
       <CoinsSection />
+      <ProfileSection />
     </main>
   );
 }
