@@ -10,3 +10,17 @@ export function galleryUrl(env: NodeJS.ProcessEnv = process.env): string {
   const port = Number(env.E2E_PORT ?? 48123) + 1;
   return `http://127.0.0.1:${port}/gallery`;
 }
+
+/**
+ * Waits until no CSS animation or transition is running (spinners, which never end, aside), so a
+ * screenshot shows where things settle.
+ */
+export async function settled(page: import("@playwright/test").Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}

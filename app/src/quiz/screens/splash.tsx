@@ -1,17 +1,107 @@
+import { mdiArrowRight } from "@mdi/js";
+import Icon from "@mdi/react";
+import { useEffect, useState } from "react";
+import { isIOS } from "../../platform/device.ts";
+import { nav } from "../../platform/navigator.ts";
+import { useScreenSize } from "../../platform/screen.ts";
+import { useListenable } from "../../platform/use_controller.ts";
 import { appIconUri } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
+import { showAttentionDialog } from "../widgets/dialog.tsx";
+import { ActivityIndicator, CircularProgress } from "../widgets/spinner.tsx";
+import { PlaceholderScreen } from "./profile.tsx";
+import { SplashState } from "./splash_state.ts";
 import "./splash.css";
 
-/** The first screen of every launch: the app icon on the subject colour and the brand title. */
+// The screens the splash screen leads to that later work builds; each is a titled placeholder.
+const routes = {
+  topics: () => <PlaceholderScreen title="Topics" />,
+  verify: () => <PlaceholderScreen title="Verify Account" />,
+  login: () => <PlaceholderScreen title="Log In" />,
+  register: () => <PlaceholderScreen title="Register" />,
+};
+
+/** The first screen of every launch: the icon grows, then the routing leads on or offers the buttons. */
 export function SplashScreen({ appID }: { appID: number }) {
+  const [state] = useState(() => new SplashState(appID, routes));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  useListenable(state.scaleController);
+  useListenable(state.slideController);
+  const subject = cssColor(themeColor(appID));
+  const buttonWidth = useScreenSize().width / 2.2;
   return (
-    <main className="splash" style={{ background: cssColor(themeColor(appID)) }} data-testid="splash">
+    <main className="splash" style={{ background: subject }} data-testid="splash">
       <div className="splash-center">
-        <img className="splash-icon" src={appIconUri(appID)} alt="" width={180} height={180} />
+        <img
+          className="splash-icon"
+          src={appIconUri(appID)}
+          alt=""
+          width={180}
+          height={180}
+          style={{
+            transform: `scale(${state.scaleController.target})`,
+            transition: state.scaleController.transition("transform"),
+          }}
+        />
+        <div className="splash-spinner">
+          {state.loading ? (
+            isIOS() ? (
+              <ActivityIndicator radius={10} brightness="dark" />
+            ) : (
+              <CircularProgress size={20} strokeWidth={4} color="#ffffff" />
+            )
+          ) : null}
+        </div>
       </div>
-      <div className="splash-panel">
+      <div
+        className={isIOS() ? "splash-panel splash-panel-ios" : "splash-panel"}
+        style={{
+          transform: `translateY(${65 * (1 - state.slideController.target)}%)`,
+          transition: state.slideController.transition("transform"),
+        }}
+      >
         <h1 className="splash-brand">Brevalo</h1>
+        <div
+          className={state.showButtons ? "splash-buttons splash-buttons-shown" : "splash-buttons"}
+          inert={!state.showButtons}
+        >
+          {state.message ? (
+            <p className="splash-message" role="alert">
+              {state.message}
+            </p>
+          ) : null}
+          <div className="splash-row">
+            <button
+              type="button"
+              className="splash-register"
+              style={{ color: subject, width: buttonWidth }}
+              onClick={() => void nav.push(routes.register())}
+            >
+              REGISTER
+            </button>
+            <button
+              type="button"
+              className="splash-login"
+              style={{ width: buttonWidth }}
+              onClick={() => void nav.push(routes.login())}
+            >
+              LOG IN
+            </button>
+          </div>
+          <button
+            type="button"
+            className="splash-guest"
+            onClick={() => void showAttentionDialog(() => void state.continueAsGuest())}
+          >
+            Continue without Login
+            <Icon path={mdiArrowRight} size="16px" color="#ffffff" />
+          </button>
+        </div>
       </div>
     </main>
   );

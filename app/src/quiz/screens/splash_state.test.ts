@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nav } from "../../platform/navigator.ts";
+import { registry } from "../../platform/registry.ts";
+import { container, memoryBackend, resetContainers } from "../../platform/storage.ts";
+import { User } from "../classes.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { RunTimer } from "../functions/timer.ts";
+import { Verification } from "../functions/verify.ts";
+import { Stored } from "../shared/stored.ts";
+import { codeNotSentMessage, offlineMessage, SplashState, verifyFirstMessage } from "./splash_state.ts";
+
+const user = (verified: number) =>
+  new User(1, "Ada", "Moss", "ada@example.org", 1, verified, 100, 0, 0, 0, 1, 0);
+
+describe("launch routing", () => {
+  let state: SplashState;
+  let calls: string[];
+  beforeEach(() => {
+    resetContainers(memoryBackend());
+    registry.reset();
+    nav.reset();
+    void nav.replaceAll("splash");
+    calls = [];
+    state = new SplashState(101110, { topics: () => "topics", verify: () => "verify" });
+    state.initState();
+    vi.spyOn(UserData.prototype, "initClass").mockImplementation(async function (this: UserData) {
+      calls.push("user");
+      return this.user;
+    });
+    vi.spyOn(TopicData.prototype, "initClass").mockImplementation(async () => {
+      calls.push("topics");
+    });
+    vi.spyOn(RunTimer, "startTimer").mockImplementation(async () => {
+      calls.push("countdown");
+    });
+  });
+  afterEach(() => {
+    state.dispose();
+    vi.restoreAllMocks();
+  });
+
+  const storeId = (id: number) => container().write("id", id);
+  const top = () => nav.top?.content;
+
+  it("offers the buttons without a request when no id is stored", async () => {
+    await state.navigateUser();
+    expect([state.showButtons, state.loading, Stored.userID, calls]).toEqual([true, false, null, []]);
+  });
+
+  it("takes a returning guest to the topics without asking for a record", async () => {
+    await storeId(0);
+    await state.navigateUser();
+    expect(calls).toEqual(["topics", "countdown"]);
+    expect(top()).toBe("topics");
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it("loads a verified user's record, then the topics", async () => {
+    await storeId(42);
+    registry.find(UserData).user = user(1);
+    await state.navigateUser();
+    expect(Stored.userID).toBe(42);
+    expect(calls).toEqual(["user", "topics", "countdown"]);
+    expect(top()).toBe("topics");
+  });
+
+  it("sends an unverified user a code and forgets the id when verification is left by its button", async () => {
+    await storeId(42);
+    registry.find(UserData).user = user(0);
+    const send = vi.spyOn(Verification, "sendCodeOnAppLaunch").mockResolvedValue(true);
+    const routing = state.navigateUser();
+    await vi.waitFor(() => expect(top()).toBe("verify"));
+    expect(send).toHaveBeenCalledWith(42);
+    nav.back(true);
+    await routing;
+    expect(state.showButtons).toBe(true);
+    expect(state.message).toBeNull();
+    expect(container().read("id")).toBeUndefined();
+  });
+
+  it.each([
+    ["a system back out of verification", true, () => nav.systemBack(), verifyFirstMessage],
+    ["a code that could not be sent", false, () => {}, codeNotSentMessage],
+  ])("offers the buttons again after %s, keeping the id", async (_, sent, leave, message) => {
+    await storeId(42);
+    registry.find(UserData).user = user(0);
+    vi.spyOn(Verification, "sendCodeOnAppLaunch").mockResolvedValue(sent);
+    const routing = state.navigateUser();
+    if (sent) await vi.waitFor(() => expect(top()).toBe("verify"));
+    leave();
+    await routing;
+    expect([state.showButtons, state.loading, state.message]).toEqual([true, false, message]);
+    expect(container().read("id")).toBe(42);
+  });
+
+  it("offers the buttons with a message when the topics cannot be loaded", async () => {
+    await storeId(0);
+    vi.spyOn(TopicData.prototype, "initClass").mockRejectedValue(new TypeError("fetch failed"));
+    await state.navigateUser();
+    expect([state.showButtons, state.loading, state.message]).toEqual([true, false, offlineMessage]);
+    expect(top()).toBe("splash");
+  });
+
+  it("starts a guest: stores 0, loads the topics and replaces the stack", async () => {
+    await state.continueAsGuest();
+    expect(Stored.userID).toBe(0);
+    expect(container().read("id")).toBe(0);
+    expect(calls).toEqual(["topics", "countdown"]);
+    expect(top()).toBe("topics");
+    expect(state.attentionLoader.loading.value).toBe(false);
+  });
+
+  it("closes the attention dialog and says why when a guest start fails", async () => {
+    void nav.showDialog("attention");
+    vi.spyOn(TopicData.prototype, "initClass").mockRejectedValue(new TypeError("fetch failed"));
+    await state.continueAsGuest();
+    expect(top()).toBe("splash");
+    expect(state.message).toBe(offlineMessage);
+    expect(state.attentionLoader.loading.value).toBe(false);
+  });
+});

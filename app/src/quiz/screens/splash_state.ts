@@ -1,0 +1,145 @@
+import type { ReactNode } from "react";
+import { initializeAds } from "../../platform/ads.ts";
+import { AnimationController } from "../../platform/animation.ts";
+import { curves } from "../../platform/curves.ts";
+import { nav } from "../../platform/navigator.ts";
+import { ChangeNotifier } from "../../platform/observable.ts";
+import { registry } from "../../platform/registry.ts";
+import { hideKeyboard, isTabletSize, screenSize } from "../../platform/screen.ts";
+import type { KeyValueContainer } from "../../platform/storage.ts";
+import { Timers } from "../../platform/timers.ts";
+import { AdState } from "../ads.ts";
+import { AttentionDialogLoader, ScreenLoader } from "../controllers/loaders.ts";
+import { CoinsTimer } from "../controllers/timer.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { RunTimer } from "../functions/timer.ts";
+import { Verification } from "../functions/verify.ts";
+import { constants, screens } from "../shared/constants.ts";
+import { Stored, storeKeys } from "../shared/stored.ts";
+
+/** Where the splash screen leads; the screens of later work are given by the view. */
+export interface SplashRoutes {
+  topics(): ReactNode;
+  verify(): ReactNode;
+}
+
+export const offlineMessage = "We could not reach the server. Please check your connection and try again.";
+export const codeNotSentMessage = "We could not send you a verification code. Please try again.";
+export const verifyFirstMessage = "Please verify your e-mail address to continue.";
+
+/**
+ * The splash screen's state: the process-wide controllers, the entrance, and the launch routing.
+ * When a step of the routing fails, the three buttons come back with one line saying why, so a
+ * launch never stays stuck behind the spinner.
+ */
+export class SplashState extends ChangeNotifier {
+  showButtons = false;
+  loading = false;
+  message: string | null = null;
+  readonly storage: KeyValueContainer = Stored.storage;
+  readonly scaleController = new AnimationController({ duration: 1500, curve: curves.bounceOut });
+  readonly slideController = new AnimationController({ duration: 1200, curve: curves.easeOutQuint });
+  readonly timers = new Timers();
+  userData!: UserData;
+  topicData!: TopicData;
+  attentionLoader!: AttentionDialogLoader;
+
+  constructor(
+    readonly appID: number,
+    readonly routes: SplashRoutes,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    this.userData = registry.put(new UserData());
+    this.topicData = registry.put(new TopicData());
+    this.attentionLoader = registry.put(new AttentionDialogLoader());
+    if (!registry.isRegistered(AdState)) registry.put(new AdState(initializeAds()));
+    registry.put(new CoinsTimer([]));
+    registry.put(new ScreenLoader());
+    constants.screen = screens.splash;
+    console.log("splash screen");
+    hideKeyboard();
+    this.scaleController.addStatusListener((status) => {
+      if (status === "completed") void this.navigateUser();
+    });
+    this.timers.postFrame(() => {
+      const { width } = screenSize.value;
+      constants.width = isTabletSize(screenSize.value) ? width * 0.8 : width;
+      void this.scaleController.forward();
+    });
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+    this.scaleController.dispose();
+    this.slideController.dispose();
+  }
+
+  #offerButtons(message: string | null): void {
+    this.showButtons = true;
+    this.loading = false;
+    this.message = message;
+    void this.slideController.forward();
+    this.notifyListeners();
+  }
+
+  async navigateUser(): Promise<void> {
+    console.log("launch routing");
+    const stored = this.storage.read(storeKeys.id);
+    Stored.userID = typeof stored === "number" && Number.isInteger(stored) ? stored : null;
+    console.log(`stored id: ${Stored.userID}`);
+    if (Stored.userID === null) return this.#offerButtons(null);
+    this.loading = true;
+    this.notifyListeners();
+    try {
+      if (Stored.userID !== 0) await this.userData.initClass(this.appID);
+      const user = this.userData.user;
+      if (user !== null && user.verified === 0) return await this.#verifyFirst(Stored.userID);
+      await this.#toTopics();
+    } catch (error) {
+      console.log("launch routing failed", error);
+      this.#offerButtons(offlineMessage);
+    }
+  }
+
+  async #verifyFirst(userID: number): Promise<void> {
+    if (!(await Verification.sendCodeOnAppLaunch(userID))) {
+      console.log("no verification code could be sent");
+      return this.#offerButtons(codeNotSentMessage);
+    }
+    const left = await nav.push(this.routes.verify());
+    if (left === true) {
+      // Left with its own back button: this account is not to be used on the device.
+      void this.storage.remove(storeKeys.id);
+      return this.#offerButtons(null);
+    }
+    // A system back yields nothing: the account stays stored for the next try.
+    if (left === undefined) this.#offerButtons(verifyFirstMessage);
+  }
+
+  async #toTopics(): Promise<void> {
+    console.log("loading the topics");
+    await this.topicData.initClass(this.appID);
+    await RunTimer.startTimer(this.appID);
+    void nav.replaceAll(this.routes.topics());
+  }
+
+  /** "Continue without Login", after the attention dialog's Continue. */
+  async continueAsGuest(): Promise<void> {
+    this.attentionLoader.showLoading();
+    Stored.userID = 0;
+    void this.storage.write(storeKeys.id, 0);
+    try {
+      await this.#toTopics();
+    } catch (error) {
+      console.log("the guest start failed", error);
+      if (nav.top?.kind === "dialog") nav.back();
+      this.#offerButtons(offlineMessage);
+    } finally {
+      this.attentionLoader.hideLoading();
+    }
+  }
+}
