@@ -18,15 +18,14 @@ test.describe("launch routing", () => {
     await settled(page);
     await page.screenshot({ path: screenshotPath(`splash-attention-${info.project.name}`) });
     await page.getByRole("button", { name: "Continue", exact: true }).click();
-    await expect(page.getByTestId("placeholder-screen")).toBeVisible();
-    await expect(page.getByText("Topics")).toBeVisible();
+    await expect(page.getByTestId("topics")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("kv:default"))).toContain('"id":0');
   });
 
   test("a returning guest goes straight to the topics", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("kv:default", JSON.stringify({ id: 0 })));
     await page.goto("/");
-    await expect(page.getByTestId("placeholder-screen")).toBeVisible();
+    await expect(page.getByTestId("topics")).toBeVisible();
     await expect(page.getByRole("button", { name: "Continue without Login" })).toHaveCount(0);
   });
 });

@@ -32,8 +32,9 @@ export class UserData extends ChangeNotifier {
     return next;
   }
 
-  async rewardCoins(appID: number, coins: number): Promise<void> {
-    this.#take(await Coins.rewardCoins(appID, coins));
+  /** The record with the reward, or nothing when the server refused it. */
+  async rewardCoins(appID: number, coins: number): Promise<User | null> {
+    return this.#take(await Coins.rewardCoins(appID, coins));
   }
 
   async zeroCoins(appID: number, wasLoggedIn: number): Promise<void> {

@@ -10,20 +10,25 @@ import { themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
 import { showAttentionDialog } from "../widgets/dialog.tsx";
 import { ActivityIndicator, CircularProgress } from "../widgets/spinner.tsx";
+import { LoginPage } from "./authentication/login.tsx";
 import { PlaceholderScreen } from "./profile.tsx";
 import { SplashState } from "./splash_state.ts";
+import { Topics } from "./topics.tsx";
 import "./splash.css";
 
-// The screens the splash screen leads to that later work builds; each is a titled placeholder.
-const routes = {
-  topics: () => <PlaceholderScreen title="Topics" />,
-  verify: () => <PlaceholderScreen title="Verify Account" />,
-  login: () => <PlaceholderScreen title="Log In" />,
-  register: () => <PlaceholderScreen title="Register" />,
-};
+// The screens the splash screen leads to; those that later work builds are titled placeholders.
+function routesOf(appID: number) {
+  return {
+    topics: () => <Topics appID={appID} />,
+    verify: () => <PlaceholderScreen title="Verify Account" />,
+    login: () => <LoginPage appID={appID} fromSplash={true} fromResult={false} />,
+    register: () => <PlaceholderScreen title="Register" />,
+  };
+}
 
 /** The first screen of every launch: the icon grows, then the routing leads on or offers the buttons. */
 export function SplashScreen({ appID }: { appID: number }) {
+  const [routes] = useState(() => routesOf(appID));
   const [state] = useState(() => new SplashState(appID, routes));
   useEffect(() => {
     state.initState();
