@@ -12,7 +12,10 @@ const port = Number(process.env.E2E_PORT ?? 48123);
 const galleryURL = galleryUrl();
 const galleryPort = Number(new URL(galleryURL).port);
 // Each run gets a fresh database and outbox, so journeys never see an earlier run's accounts.
-const scratch = mkdtempSync(join(tmpdir(), "quiz-e2e-"));
+// The workers load this file too: they inherit the runner's folder through the environment, so that
+// the journeys read the codes of the server's outbox (see accounts.ts).
+const scratch = process.env.E2E_SCRATCH ?? mkdtempSync(join(tmpdir(), "quiz-e2e-"));
+process.env.E2E_SCRATCH = scratch;
 
 export default defineConfig({
   testDir: ".",

@@ -1,0 +1,114 @@
+import { join } from "node:path";
+import { endpoints, headers as wire } from "@quiz/protocol";
+import { latestCode } from "../../server/src/services/mail.ts";
+
+// Accounts for the journeys, made the way the app makes them: through the server's API, with the
+// code read from the server's outbox.
+
+export const appID = 101110;
+const api = "/appscripts/_api_v_1.0_/";
+let serial = 0;
+
+export interface TestAccount {
+  id: number;
+  session: string;
+  firstname: string;
+  lastname: string;
+  email: string;
+}
+
+function outbox(): string {
+  const scratch = process.env.E2E_SCRATCH;
+  if (!scratch) throw new Error("E2E_SCRATCH is not set: run the journeys through playwright.config.ts");
+  return join(scratch, "outbox");
+}
+
+async function post(
+  baseURL: string,
+  endpoint: string,
+  fields: Record<string, string>,
+  session?: string,
+): Promise<{ json: unknown; session: string | null }> {
+  const response = await fetch(new URL(api + endpoint, baseURL), {
+    method: "POST",
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(session ? { authorization: `Bearer ${session}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  if (response.status !== 200)
+    throw new Error(`${endpoint} answered ${response.status}: ${await response.text()}`);
+  return { json: await response.json(), session: response.headers.get(wire.sessionToken) };
+}
+
+/** Registers a new account and confirms it with the mailed code. */
+export async function createVerifiedUser(
+  baseURL: string,
+  firstname = "Ada",
+  lastname = "Moss",
+): Promise<TestAccount> {
+  serial += 1;
+  const email = `${firstname.toLowerCase()}.${process.pid}.${Date.now()}.${serial}@example.org`;
+  const registered = await post(baseURL, endpoints.registerUser, {
+    appid: String(appID),
+    firstname,
+    lastname,
+    email,
+    password: "correct horse",
+    country: "Japan",
+  });
+  const id = Number(registered.json);
+  if (!Number.isInteger(id) || id <= 0 || !registered.session)
+    throw new Error(`registration failed: ${registered.json}`);
+  const code = await latestCode(outbox(), email);
+  if (code === null) throw new Error(`no code was mailed to ${email}`);
+  const verified = await post(
+    baseURL,
+    endpoints.verifyNewUser,
+    { code, id: String(id), email },
+    registered.session,
+  );
+  if (!Array.isArray(verified.json) || verified.json[1] !== "validated") {
+    throw new Error(`verification failed: ${JSON.stringify(verified.json)}`);
+  }
+  return { id, session: verified.session ?? registered.session, firstname, lastname, email };
+}
+
+interface Question {
+  mcqid: string;
+  ans: string;
+}
+
+/**
+ * Uploads one attempt of the first ten questions of topic `position` (1-based): `right` answered
+ * correctly, the rest left blank. Each blank costs 10 coins.
+ */
+export async function uploadAttempt(baseURL: string, account: TestAccount, position: number, right: number) {
+  const topicID = appID * 100 + position;
+  const { json } = await post(baseURL, endpoints.getQuizData, {
+    topic_id: String(topicID),
+    table_name: "univsbjts",
+  });
+  const questions = (json as Question[]).slice(0, 10);
+  const fields: Record<string, string> = {
+    user_id: String(account.id),
+    app_id: String(appID),
+    topic_id: String(topicID),
+    table_name: "univsbjts",
+    subtract_coins: "1",
+  };
+  questions.forEach((question, i) => {
+    const correct = "ABCD".indexOf(question.ans) + 1;
+    fields[`mcqid_q${i + 1}`] = question.mcqid;
+    fields[`selected_q${i + 1}`] = String(i < right ? correct : 0);
+    fields[`correct_q${i + 1}`] = String(correct);
+  });
+  Object.assign(fields, { duration_mins: "1", duration_secs: "30", result: String(right * 10), coins: "0" });
+  await post(baseURL, endpoints.uploadResult, fields, account.session);
+}
+
+/** The storage of a device this account is logged in on (theme optional). */
+export function storedLogin(account: TestAccount, theme?: "light" | "dark"): string {
+  return JSON.stringify({ id: account.id, session: account.session, ...(theme ? { theme } : {}) });
+}

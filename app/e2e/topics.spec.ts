@@ -1,0 +1,129 @@
+import { expect, type Page, test } from "@playwright/test";
+import { createVerifiedUser, storedLogin, uploadAttempt } from "./accounts.ts";
+import { TopicsPage } from "./pages/topics_page.ts";
+import { screenshotPath, settled } from "./support.ts";
+
+const firstTopic = "Ecosystems and Biomes";
+const secondTopic = "Biodiversity and Conservation";
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return errors;
+}
+
+test.describe("topics", () => {
+  test("a guest sees the veiled header, unknown figures, and starts a quiz with 100 coins", async ({
+    page,
+  }, info) => {
+    const errors = watchErrors(page);
+    const topics = new TopicsPage(page);
+    await topics.open(JSON.stringify({ id: 0 }));
+    await expect(topics.cards).toHaveCount(12);
+    await expect(page.getByText("Hi ...")).toBeVisible();
+    await expect(topics.coins).toHaveText(/TOTAL COINS\s*\.\.\./);
+    await expect(topics.guestLogin).toBeVisible();
+    for (const card of await topics.cards.all()) await expect(card).toContainText("Quizzes Attempted: ?");
+    await topics.ready();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`topics-guest-${info.project.name}`), fullPage: true });
+
+    await topics.card(secondTopic).click();
+    await expect(topics.card(secondTopic)).toContainText("Loading...");
+    await expect(topics.card(firstTopic)).toHaveAttribute("aria-disabled", "true");
+    const quiz = page.getByTestId("quiz-page");
+    await expect(quiz).toBeVisible({ timeout: 10_000 });
+    await expect(quiz).toHaveAttribute("data-topic-id", "10111002");
+    await expect(quiz).toHaveAttribute("data-coins", "100");
+    await expect(page.getByRole("heading", { name: secondTopic })).toBeVisible();
+
+    // Back on the topics, the layer's button leads to the log-in.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(topics.card(secondTopic)).toContainText("Average");
+    await topics.guestLogin.click();
+    await expect(page.getByRole("heading", { name: "Log In" })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test("a verified user sees the greeting, coins, counts and the profile", async ({
+    page,
+    baseURL,
+  }, info) => {
+    const errors = watchErrors(page);
+    const account = await createVerifiedUser(baseURL ?? "", "Ada", "Moss");
+    await uploadAttempt(baseURL ?? "", account, 1, 7);
+    const topics = new TopicsPage(page);
+    await topics.open(storedLogin(account));
+    await expect(page.getByText("Hi Ada")).toBeVisible();
+    await expect(page.getByText(account.email)).toBeVisible();
+    await expect(topics.coins).toHaveText(/TOTAL COINS\s*70/);
+    await expect(topics.guestLogin).toHaveCount(0);
+    await expect(topics.card(firstTopic)).toContainText("Quizzes Attempted: 1");
+    await expect(topics.card(firstTopic).getByRole("img", { name: "Average score 70" })).toBeVisible();
+    await expect(topics.card(secondTopic)).toContainText("Quizzes Attempted: 0");
+    await topics.ready();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`topics-user-${info.project.name}`), fullPage: true });
+
+    await page.getByRole("button", { name: /Hi Ada/ }).click();
+    await expect(page.getByRole("heading", { name: "Profile" })).toBeVisible();
+    await expect(page.getByTestId("profile-attempted")).toHaveText("1");
+    await expect(page.getByTestId("profile-coins")).toHaveText("70");
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`topics-profile-${info.project.name}`) });
+    expect(errors).toEqual([]);
+  });
+
+  test("a user out of coins watches the rewarded video and lands on the quiz of the tapped topic", async ({
+    page,
+    baseURL,
+  }, info) => {
+    test.setTimeout(60_000);
+    const errors = watchErrors(page);
+    const account = await createVerifiedUser(baseURL ?? "", "Noor", "Haddad");
+    await uploadAttempt(baseURL ?? "", account, 1, 0);
+    const topics = new TopicsPage(page);
+    await topics.open(storedLogin(account));
+    await expect(topics.coins).toHaveText(/TOTAL COINS\s*0/);
+    await topics.ready();
+
+    await topics.card(secondTopic).click();
+    const sheet = page.getByTestId("coin-modal");
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText("You're out of coins!")).toBeVisible();
+    await expect(sheet.getByRole("timer")).toHaveText(/^05:59:\d\d$/);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`topics-out-of-coins-${info.project.name}`) });
+
+    await sheet.getByRole("button", { name: "Watch a Video" }).click();
+    const video = page.getByRole("dialog", { name: "Test rewarded video" });
+    await expect(video).toBeVisible();
+    await expect(video.getByText(/Reward granted/)).toBeVisible({ timeout: 15_000 });
+    await video.getByRole("button", { name: "Close ad" }).click();
+
+    await expect(sheet).toHaveCount(0);
+    await expect(topics.card(secondTopic)).toContainText("Loading...");
+    const quiz = page.getByTestId("quiz-page");
+    await expect(quiz).toBeVisible({ timeout: 10_000 });
+    await expect(quiz).toHaveAttribute("data-topic-id", "10111002");
+    await expect(quiz).toHaveAttribute("data-coins", "300");
+    expect(errors).toEqual([]);
+  });
+
+  test("the dark theme draws the screen in its dark colours", async ({ page, baseURL }, info) => {
+    const account = await createVerifiedUser(baseURL ?? "", "Kai", "Lund");
+    const topics = new TopicsPage(page);
+    await topics.open(storedLogin(account, "dark"));
+    await expect(page.getByText("Hi Kai")).toBeVisible();
+    await topics.ready();
+    const card = await topics.cards.first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const screen = await topics.root.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(card).toBe("rgb(33, 33, 33)");
+    expect(screen).not.toBe("rgb(255, 255, 255)");
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`topics-dark-${info.project.name}`), fullPage: true });
+  });
+});
