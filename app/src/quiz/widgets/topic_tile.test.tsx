@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Stored } from "../shared/stored.ts";
+import { TopicDataCard, type TopicDataCardProps } from "./topic_tile.tsx";
+
+const green = 0xff43a047;
+
+const props = (over: Partial<TopicDataCardProps> = {}): TopicDataCardProps => ({
+  attempted: 3,
+  score: 50,
+  topicName: "Algebra",
+  color: green,
+  onTap: () => {},
+  loading: false,
+  disabled: false,
+  guest: false,
+  ...over,
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** The filled arc's share of the ring, or null when nothing is filled. */
+function filledShare(): number | null {
+  const arc = document.querySelector(".score-ring-fill");
+  if (arc === null) return null;
+  const [filled, circumference] = (arc.getAttribute("stroke-dasharray") ?? "").split(" ").map(Number);
+  return (filled ?? Number.NaN) / (circumference ?? Number.NaN);
+}
+
+const card = () => screen.getByTestId("topic-card");
+const ring = () => document.querySelector(".score-ring")?.parentElement as HTMLElement;
+const spinner = () => document.querySelector<HTMLElement>(".topic-card-spinner");
+const label = () => document.querySelector(".topic-card-label")?.textContent;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  Stored.userID = null;
+});
+
+describe("TopicDataCard", () => {
+  it.each([
+    [0, null],
+    [50, 0.5],
+    [100, 1],
+  ])("fills the ring for a score of %i by %s", (score, share) => {
+    render(<TopicDataCard {...props({ score })} />);
+    const filled = filledShare();
+    if (share === null) expect(filled).toBeNull();
+    else expect(filled).toBeCloseTo(share);
+    expect(screen.getByRole("img", { name: `Average score ${score}` })).toBeTruthy();
+  });
+
+  it.each([
+    { who: "a guest", guest: true, userID: 42, hidden: true },
+    { who: "a user", guest: false, userID: 0, hidden: false },
+    { who: "whoever uses the app (a guest)", guest: undefined, userID: 0, hidden: true },
+    { who: "whoever uses the app (logged in)", guest: undefined, userID: 42, hidden: false },
+  ])("for $who hides the figures: $hidden", ({ guest, userID, hidden }) => {
+    Stored.userID = userID;
+    render(<TopicDataCard {...props({ guest, attempted: 3, score: 50 })} />);
+    expect(screen.getByText(`Quizzes Attempted: ${hidden ? "?" : 3}`)).toBeTruthy();
+    expect(document.querySelector(".score-ring-label")?.textContent).toBe(hidden ? "?" : "50");
+    expect(document.querySelector(".score-ring-fill")?.getAttribute("stroke")).toBe(
+      hidden ? "#616161" : "#43a047",
+    );
+  });
+
+  it("slides the ring out and the spinner in while loading, and back after", async () => {
+    const { rerender } = render(<TopicDataCard {...props()} />);
+    await advance(0);
+    expect(label()).toBe("Average\nScore");
+    expect(spinner()).toBeNull();
+
+    rerender(<TopicDataCard {...props({ loading: true })} />);
+    await advance(0);
+    expect(label()).toBe("Loading...");
+    expect(card().getAttribute("aria-busy")).toBe("true");
+    expect(ring().style.transform).toBe("translateX(160%)");
+    expect(ring().style.transition).toMatch(/^transform 250ms/);
+    // The spinner waits beside the card until the ring is out.
+    await advance(249);
+    expect(spinner()?.style.transform).toBe("translateX(160%)");
+    expect(spinner()?.style.transition).toBe("none");
+    await advance(1);
+    expect(spinner()?.style.transform).toBe("translateX(0%)");
+    expect(spinner()?.style.transition).toMatch(/^transform 250ms/);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await advance(250);
+    expect(spinner()?.style.transition).toBe("none");
+
+    rerender(<TopicDataCard {...props({ loading: false })} />);
+    await advance(0);
+    expect(label()).toBe("Average\nScore");
+    expect(spinner()?.style.transform).toBe("translateX(160%)");
+    expect(ring().style.transform).toBe("translateX(160%)");
+    await advance(250);
+    expect(spinner()).toBeNull();
+    expect(ring().style.transform).toBe("translateX(0%)");
+    expect(ring().style.transition).toMatch(/^transform 250ms/);
+    await advance(250);
+    expect(ring().style.transition).toBe("none");
+    expect(spinner()).toBeNull();
+  });
+
+  it("brings the ring straight back when the loading ends before it is out", async () => {
+    const { rerender } = render(<TopicDataCard {...props()} />);
+    await advance(0);
+    rerender(<TopicDataCard {...props({ loading: true })} />);
+    await advance(100);
+    rerender(<TopicDataCard {...props({ loading: false })} />);
+    await advance(1000);
+    expect(spinner()).toBeNull();
+    expect(ring().style.transform).toBe("translateX(0%)");
+    expect(ring().style.transition).toBe("none");
+  });
+
+  it.each([
+    { when: "enabled", disabled: false, tap: true, reaches: true },
+    { when: "disabled", disabled: true, tap: true, reaches: false },
+    { when: "without a tap action", disabled: false, tap: false, reaches: false },
+  ])("$when: a tap reaches onTap $reaches", ({ disabled, tap, reaches }) => {
+    const onTap = vi.fn();
+    render(<TopicDataCard {...props({ disabled, onTap: tap ? onTap : null })} />);
+    fireEvent.click(card());
+    expect(onTap).toHaveBeenCalledTimes(reaches ? 1 : 0);
+    expect(card().getAttribute("aria-disabled")).toBe(String(!reaches));
+  });
+});
