@@ -1,0 +1,92 @@
+import DOMPurify from "dompurify";
+import type { CSSProperties } from "react";
+import "./safe_html.css";
+
+// Question and option texts come from the question bank and may carry markup. They are drawn only
+// through `SafeHtml`, which keeps the formatting a question needs and nothing that can run code,
+// load from elsewhere, take input or lead away from the app.
+
+const allowedTags = [
+  "span",
+  "p",
+  "div",
+  "br",
+  "b",
+  "strong",
+  "i",
+  "em",
+  "u",
+  "s",
+  "small",
+  "mark",
+  "sub",
+  "sup",
+  "code",
+  "pre",
+  "blockquote",
+  "ul",
+  "ol",
+  "li",
+  "table",
+  "thead",
+  "tbody",
+  "tfoot",
+  "tr",
+  "th",
+  "td",
+  "caption",
+  "img",
+];
+
+const allowedAttributes = ["src", "alt", "width", "height", "colspan", "rowspan"];
+
+/** An image may come from the app's own origin or over https; anything else is dropped. */
+export function imageSourceAllowed(src: string, origin: string): boolean {
+  try {
+    const url = new URL(src, origin);
+    return url.protocol === "https:" || url.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+const purifier = DOMPurify();
+purifier.addHook("uponSanitizeElement", (node, data) => {
+  if (data.tagName !== "img" || !(node instanceof Element)) return;
+  const src = node.getAttribute("src") ?? "";
+  if (!imageSourceAllowed(src, globalThis.location?.origin ?? "null")) node.remove();
+});
+
+/** `html` with everything outside the allow-list removed. */
+export function sanitizeHtml(html: string): string {
+  return purifier.sanitize(html, {
+    ALLOWED_TAGS: allowedTags,
+    ALLOWED_ATTR: allowedAttributes,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    // Only the image check above decides about sources; no other attribute carries a URL.
+    ALLOWED_URI_REGEXP: /^(?:https:|\/|\.\/|[^:]*$)/i,
+  });
+}
+
+export interface SafeHtmlProps {
+  html: string;
+  /** Styles the text; rules under this class style its spans (the renderer's per-element styles). */
+  className?: string;
+  style?: CSSProperties;
+  /** The element the text is drawn in. */
+  as?: "div" | "span";
+}
+
+/** Markup from the question bank, drawn after sanitising. */
+export function SafeHtml({ html, className, style, as = "div" }: SafeHtmlProps) {
+  const Tag = as;
+  return (
+    <Tag
+      className={className ? `safe-html ${className}` : "safe-html"}
+      style={style}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the text has just been sanitised against a fixed allow-list
+      dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }}
+    />
+  );
+}
