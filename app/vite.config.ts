@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { contentSecurityPolicy } from "./build/content_policy.ts";
 import { checkServerAddress } from "./build/server_address.ts";
 
 const rootPackage = JSON.parse(
@@ -18,6 +19,22 @@ function flavorEntry(flavor: string): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler: (html) => html.replace("main_flavors/main_101110.tsx", `main_flavors/main_${flavor}.tsx`),
+    },
+  };
+}
+
+/** Puts the app's Content-Security-Policy into the built page (the dev server needs inline scripts). */
+function contentPolicy(server: string): Plugin {
+  return {
+    name: "content-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(server)}" />`,
+        ),
     },
   };
 }
@@ -40,7 +57,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL("..", import.meta.url)), "");
   const server = checkServerAddress(env.VITE_QUIZ_SERVER);
   return {
-    plugins: [react(), flavorEntry(env.APP_FLAVOR || "101110"), galleryRoute],
+    plugins: [react(), flavorEntry(env.APP_FLAVOR || "101110"), galleryRoute, contentPolicy(server)],
     define: {
       __APP_VERSION__: JSON.stringify(rootPackage.version),
       __QUIZ_SERVER__: JSON.stringify(server),

@@ -1,25 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
+import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
+import { Stored } from "../shared/stored.ts";
 import { Coins } from "./coins.ts";
-import { Result } from "./result.ts";
+import { PendingAttempts, pendingUploader } from "./pending.ts";
+import { Result, uploadLaterMessage, uploadRefusedMessage } from "./result.ts";
 
 const attempt = {
   mcqids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
   selected: [1, 0, 2, 3, 4, 1, 0, 2, 3, 4],
   correct: [1, 1, 2, 3, 4, 2, 1, 2, 3, 4],
-  result: [60, 1, 12] as const,
+  result: [60, 1, 12] as [number, number, number],
+  idempotencyKey: "attempt-1",
 };
 
 describe("Result.uploadResultOnLogin", () => {
   let loader: ScreenLoader;
   let topics: TopicData;
+  let steps: string[];
   beforeEach(() => {
     registry.reset();
+    nav.reset();
+    resetContainers(memoryBackend());
+    Stored.userID = 7;
     loader = registry.put(new ScreenLoader());
     topics = registry.put(new TopicData());
     loader.showLoader();
+    steps = [];
+    vi.spyOn(Coins.prototype, "coinTimer").mockImplementation(async function (this: Coins) {
+      steps.push(`coinTimer ${JSON.stringify(this)}`);
+    });
+    vi.spyOn(topics, "initClass").mockImplementation(async () => {
+      steps.push("topics");
+    });
+    vi.spyOn(pendingUploader, "round").mockResolvedValue();
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -27,37 +44,43 @@ describe("Result.uploadResultOnLogin", () => {
     ["3 wrong and 2 skipped", 50, 50],
     ["every answer wrong", 0, 100],
   ])("charges a guest attempt with %s as an amount to subtract", async (_, left, charged) => {
-    const steps: string[] = [];
-    const upload = vi.spyOn(Result, "uploadResult").mockImplementation(async () => {
+    const post = vi.spyOn(Result, "postAttempt").mockImplementation(async () => {
       steps.push("upload");
-      return true;
-    });
-    vi.spyOn(Coins.prototype, "coinTimer").mockImplementation(async function (this: Coins) {
-      steps.push(`coinTimer ${JSON.stringify(this)}`);
-    });
-    vi.spyOn(topics, "initClass").mockImplementation(async () => {
-      steps.push("topics");
+      return { status: 200, stored: true };
     });
     await Result.uploadResultOnLogin(101110, 10111004, attempt, left);
-    expect(upload).toHaveBeenCalledWith(
+    expect(post).toHaveBeenCalledWith(
       expect.objectContaining({
         tableName: "univsbjts",
         coins: charged,
         subtractCoins: 1,
         topicID: 10111004,
+        idempotencyKey: "attempt-1",
       }),
     );
     expect(steps[0]).toBe("upload");
     expect(steps[1]).toMatch(/^coinTimer .*"wasLoggedIn":0.*"coins":0/);
     expect(steps[2]).toBe("topics");
     expect(loader.loading.value).toBe(false);
+    expect(PendingAttempts.list()).toEqual([]);
+    expect(nav.snackBar).toBeNull();
   });
 
-  it("turns the loader off when the upload fails, and lets the caller see the failure", async () => {
-    vi.spyOn(Result, "uploadResult").mockRejectedValue(new TypeError("fetch failed"));
-    const timer = vi.spyOn(Coins.prototype, "coinTimer");
-    await expect(Result.uploadResultOnLogin(101110, 10111004, attempt, 50)).rejects.toThrow("fetch failed");
-    expect(timer).not.toHaveBeenCalled();
-    expect(loader.loading.value).toBe(false);
-  });
+  it.each([
+    ["cannot be sent", () => Promise.reject(new TypeError("fetch failed")), uploadLaterMessage, 1],
+    ["meets a failing server", () => Promise.resolve({ status: 503, stored: false }), uploadLaterMessage, 1],
+    ["is refused", () => Promise.resolve({ status: 422, stored: false }), uploadRefusedMessage, 0],
+  ])(
+    "turns the loader off and says so when the upload %s, keeping what may still get through",
+    async (_, reply, message, kept) => {
+      vi.spyOn(Result, "postAttempt").mockImplementation(reply);
+      await Result.uploadResultOnLogin(101110, 10111004, attempt, 50);
+      expect(loader.loading.value).toBe(false);
+      expect(nav.snackBar?.options.message).toBe(message);
+      expect(Coins.prototype.coinTimer).not.toHaveBeenCalled();
+      expect(PendingAttempts.list()).toHaveLength(kept);
+      expect(PendingAttempts.list()[0]?.userID ?? 7).toBe(7);
+      expect(pendingUploader.round).toHaveBeenCalledTimes(kept);
+    },
+  );
 });

@@ -1,14 +1,21 @@
 import { endpoints } from "@quiz/protocol";
+import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { quizTableName } from "../shared/maps.ts";
+import { Stored } from "../shared/stored.ts";
 import { Coins } from "./coins.ts";
+import { PendingAttempts, pendingUploader } from "./pending.ts";
 import { callServer, userIdText } from "./request.ts";
 
 /** The registered topic list and screen loader, looked up when needed. */
 const topicsObj = () => registry.find(TopicData);
 const loadingObj = () => registry.find(ScreenLoader);
+
+export const uploadLaterMessage =
+  "We could not upload your attempt yet. It is kept on this device and sent as soon as the server can be reached.";
+export const uploadRefusedMessage = "The server did not accept this attempt.";
 
 /** A guest starts with this many coins; what an attempt left of them is what it cost. */
 const guestCoins = 100;
@@ -50,24 +57,53 @@ export function uploadFields(a: AttemptUpload): Array<[string, string]> {
   return fields;
 }
 
+/**
+ * What became of one upload: stored (now or by an earlier try with the same key), refused for good
+ * (the server will never take it), or to be tried again (no connection, the server busy or failing).
+ */
+export type UploadOutcome = "stored" | "refused" | "retry";
+
+/** Statuses that a later try of the same upload may get past. */
+function worthRetrying(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
 export const Result = {
-  /** Sends one judged attempt; true only when the server answers "success". */
-  async uploadResult(attempt: AttemptUpload): Promise<boolean> {
+  /** Sends one attempt: the reply's status, and for status 200 whether it was "success". */
+  async postAttempt(attempt: AttemptUpload): Promise<{ status: number; stored: boolean }> {
     const reply = await callServer(
       endpoints.uploadResult,
       uploadFields(attempt),
       attempt.idempotencyKey ? { headers: { "Idempotency-Key": attempt.idempotencyKey } } : {},
     );
-    if (!reply.ok) return false;
+    if (!reply.ok) return { status: reply.status, stored: false };
     console.log("upload answered", reply.json);
-    return reply.json === "success";
+    return { status: 200, stored: reply.json === "success" };
+  },
+
+  /** Sends one judged attempt; true only when the server answers "success". */
+  async uploadResult(attempt: AttemptUpload): Promise<boolean> {
+    return (await Result.postAttempt(attempt)).stored;
+  },
+
+  /** Sends one attempt, telling a refusal from a failure worth another try; never throws. */
+  async sendAttempt(attempt: AttemptUpload): Promise<UploadOutcome> {
+    try {
+      const { status, stored } = await Result.postAttempt(attempt);
+      if (stored) return "stored";
+      return worthRetrying(status) ? "retry" : "refused";
+    } catch (error) {
+      console.log("the upload could not be sent", error);
+      return "retry";
+    }
   },
 
   /**
    * A guest finished a quiz and then logged in: the attempt is stored under the new account and
    * charged what it cost, the zero balance is reported (starting the refill), the topics and the
    * history reload, and the full-screen loader goes off. `coins` is what the attempt left of the
-   * guest's 100.
+   * guest's 100. The attempt is queued on the device first: when it cannot be sent now, the user is
+   * told and it goes out with the next try.
    */
   async uploadResultOnLogin(
     appID: number,
@@ -76,17 +112,32 @@ export const Result = {
     coins: number,
   ): Promise<void> {
     console.log(`uploading a guest's attempt that left ${coins} coins`);
+    const { idempotencyKey, ...fields } = attempt;
     try {
-      await Result.uploadResult({
-        appID,
-        topicID,
-        tableName: quizTableName.get(appID) ?? "null",
-        ...attempt,
-        coins: guestCoins - coins,
-        subtractCoins: 1,
-      });
-      await new Coins(appID, 0, 0).coinTimer();
+      const entry = await PendingAttempts.add(
+        Stored.userID ?? 0,
+        {
+          appID,
+          topicID,
+          tableName: quizTableName.get(appID) ?? "null",
+          ...fields,
+          coins: guestCoins - coins,
+          subtractCoins: 1,
+        },
+        idempotencyKey,
+      );
+      const outcome = await PendingAttempts.send(entry);
+      if (outcome !== "stored") {
+        void nav.showSnackBar({
+          title: "Attempt Not Uploaded",
+          message: outcome === "retry" ? uploadLaterMessage : uploadRefusedMessage,
+        });
+        if (outcome === "retry") void pendingUploader.round();
+      }
+      if (outcome === "stored") await new Coins(appID, 0, 0).coinTimer();
       await topicsObj().initClass(appID);
+    } catch (error) {
+      console.log("the attempt could not be uploaded after the log-in", error);
     } finally {
       // Whatever failed, the result screen must not stay behind its loader.
       loadingObj().hideLoader();

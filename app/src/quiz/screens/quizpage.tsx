@@ -1,5 +1,22 @@
+import { type CSSProperties, useEffect, useState } from "react";
+import type { AnimationController } from "../../platform/animation.ts";
+import { curves } from "../../platform/curves.ts";
+import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
+import type { Observable } from "../../platform/observable.ts";
+import { useIsTablet, useScreenSize } from "../../platform/screen.ts";
+import { useListenable, useObservable } from "../../platform/use_controller.ts";
 import type { AnswersController } from "../controllers/answers.ts";
-import { PlaceholderScreen } from "./profile.tsx";
+import { constants, screens } from "../shared/constants.ts";
+import { themeColor } from "../shared/maps.ts";
+import { cssColor } from "../theme/colors.ts";
+import { ScreenAnimation } from "../widgets/animation.tsx";
+import { leading } from "../widgets/appbar/leading.tsx";
+import { BannerAd } from "../widgets/banner.tsx";
+import { CustomButton } from "../widgets/button.tsx";
+import { SafeHtml } from "../widgets/safe_html.tsx";
+import { type ChoiceModel, QuizPageState, questionsPerQuiz, scrollMs } from "./quizpage_state.ts";
+import { ResultPage } from "./resultpage.tsx";
+import "./quizpage.css";
 
 export interface QuizPageProps {
   appID: number;
@@ -11,11 +28,247 @@ export interface QuizPageProps {
   answersController: AnswersController;
 }
 
-/** The quiz of one topic. Until the quiz itself is built it shows the topic's title bar. */
-export function QuizPage({ topicID, coins, topicName }: QuizPageProps) {
+export const tooFewQuestionsText = "This topic does not have enough questions for a quiz yet.";
+
+const routes = { result: (props: Parameters<typeof ResultPage>[0]) => <ResultPage {...props} /> };
+
+function fade(controller: AnimationController, curve = curves.linear): CSSProperties {
+  return {
+    opacity: controller.target,
+    transition: controller.isAnimating ? controller.transition("opacity", curve) : "none",
+  };
+}
+
+function QuestionMarks({ state, width }: { state: QuizPageState; width: number }) {
+  useListenable(state.quiz);
+  const subject = cssColor(themeColor(state.params.appID));
+  const current = state.quiz.currentIndex;
   return (
-    <div data-testid="quiz-page" data-topic-id={topicID} data-coins={coins}>
-      <PlaceholderScreen title={topicName} />
+    <nav className="quiz-marks" style={{ width: width / 1.15 }} aria-label="Questions">
+      {state.stepControllers.map((controller, k) => (
+        <Mark
+          // biome-ignore lint/suspicious/noArrayIndexKey: ten fixed marks
+          key={k}
+          k={k}
+          controller={controller}
+          current={k === current}
+          subject={subject}
+          onTap={() => state.jump(k)}
+        />
+      ))}
+    </nav>
+  );
+}
+
+function Mark(props: {
+  k: number;
+  controller: AnimationController;
+  current: boolean;
+  subject: string;
+  onTap: () => void;
+}) {
+  const { k, controller, current, subject, onTap } = props;
+  useListenable(controller);
+  return (
+    <button
+      type="button"
+      className={current ? "quiz-mark quiz-mark-current" : "quiz-mark"}
+      style={{ ...fade(controller, curves.easeInQuint), ...(current ? { background: subject } : {}) }}
+      aria-current={current ? "step" : undefined}
+      aria-label={`Question ${k + 1}`}
+      onClick={current ? undefined : onTap}
+    >
+      {k + 1}
+    </button>
+  );
+}
+
+function Clock({ state, width }: { state: QuizPageState; width: number }) {
+  useListenable(state.quiz);
+  useListenable(state.timerBarController);
+  const { quiz, timerBarController: bar } = state;
+  const phase = bar.isAnimating ? "running" : bar.status === "dismissed" ? "waiting" : "stopped";
+  const text = quiz.showTimeRemaining
+    ? `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`
+    : "Time Remaining: 05:00";
+  return (
+    <div className="quiz-clock" data-phase={phase}>
+      <p className="quiz-clock-text" role="timer">
+        {text}
+      </p>
+      <div className="quiz-timebar-track" style={{ width: width - 20 }}>
+        <div className="quiz-timebar" data-testid="time-bar" />
+      </div>
+    </div>
+  );
+}
+
+function OptionRow({
+  state,
+  choice,
+  position,
+  question,
+}: {
+  state: QuizPageState;
+  choice: Observable<ChoiceModel>;
+  position: number;
+  question: number;
+}) {
+  const model = useObservable(choice);
+  const controller = state.optionControllers[position] as AnimationController;
+  useListenable(controller);
+  const subject = cssColor(themeColor(state.params.appID));
+  const shown = controller.target;
+  const style: CSSProperties = {
+    transform: `translateX(${25 * (position + 1) * (1 - shown)}%)`,
+    opacity: shown,
+    transition: controller.isAnimating
+      ? `${controller.transition("transform", curves.easeOutCirc)}, ${controller.transition("opacity", curves.easeInCubic)}`
+      : "none",
+    ...(model.selected ? { background: subject } : {}),
+  };
+  return (
+    <button
+      type="button"
+      className={model.selected ? "quiz-option quiz-option-selected" : "quiz-option"}
+      style={style}
+      aria-pressed={model.selected}
+      aria-label={`Option ${model.letter}`}
+      onClick={() => state.choose(question, position)}
+    >
+      <span className="quiz-option-letter">{model.letter}</span>
+      <SafeHtml html={`<span>${model.text}</span>`} className="quiz-option-text" />
+    </button>
+  );
+}
+
+function PageStrip({ state, width }: { state: QuizPageState; width: number }) {
+  const index = useObservable(state.pageIndex);
+  return (
+    <div className="quiz-strip">
+      <div
+        className="quiz-strip-track"
+        style={{
+          width: width * questionsPerQuiz,
+          transform: `translateX(${-width * index}px)`,
+          transition: `transform ${scrollMs}ms ${curves.fastOutSlowIn.css}`,
+        }}
+      >
+        {state.choices.map((row, q) => (
+          <section
+            // biome-ignore lint/suspicious/noArrayIndexKey: ten fixed pages
+            key={q}
+            className="quiz-page-question"
+            style={{ width }}
+            aria-label={`Question ${q + 1}`}
+            aria-hidden={q !== index}
+            inert={q !== index}
+          >
+            <SafeHtml html={`<span>${state.questionTexts[q] ?? ""}</span>`} className="quiz-question-text" />
+            <div className="quiz-options">
+              {row.map((choice, k) => (
+                <OptionRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: four fixed options
+                  key={k}
+                  state={state}
+                  choice={choice}
+                  position={k}
+                  question={q}
+                />
+              ))}
+            </div>
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ButtonRow({ state, width }: { state: QuizPageState; width: number }) {
+  useListenable(state.quiz);
+  useObservable(state.introRunning);
+  const tablet = useIsTablet();
+  const index = state.quiz.currentIndex;
+  const live = state.controlsLive;
+  const last = index === questionsPerQuiz - 1;
+  return (
+    <div
+      className="quiz-buttons"
+      style={{ width, justifyContent: tablet ? "space-evenly" : "space-between" }}
+    >
+      <CustomButton
+        appID={state.params.appID}
+        text={index === 0 ? "QUIT" : "BACK"}
+        color="transparent"
+        onTap={live ? () => (index === 0 ? state.leave() : state.previous()) : undefined}
+      />
+      <CustomButton
+        appID={state.params.appID}
+        text={last ? "SUBMIT" : "NEXT"}
+        isLoading={state.quiz.submitting === true}
+        onTap={live ? () => (last ? void state.submitQuiz() : state.next()) : undefined}
+      />
+    </div>
+  );
+}
+
+function QuizBody({ state }: { state: QuizPageState }) {
+  const screen = useScreenSize();
+  const width = constants.width ?? screen.width;
+  return (
+    <ScreenAnimation className="quiz-body-wrap" onComplete={() => state.onEntranceComplete()}>
+      <div className="quiz-body">
+        <QuestionMarks state={state} width={width} />
+        <Clock state={state} width={width} />
+        <div className="quiz-panel" style={{ width }}>
+          <PageStrip state={state} width={width} />
+          <BannerAd appID={state.params.appID} placement="quizpage-banner-ad" />
+          <div style={{ height: 20 }} />
+          <ButtonRow state={state} width={width} />
+          <div className="quiz-bottom-gap" />
+        </div>
+      </div>
+    </ScreenAnimation>
+  );
+}
+
+/** One timed quiz of ten questions on a topic. */
+export function QuizPage(props: QuizPageProps) {
+  const route = useRoute();
+  // The parameters are fixed for the life of the screen.
+  const [params] = useState(() => props);
+  const [state, setState] = useState<QuizPageState | null>(null);
+  useEffect(() => {
+    // Made by the effect, so that a remount (and StrictMode's trial one) gets a fresh state.
+    const next = new QuizPageState(params, routes);
+    next.routeId = route.id;
+    next.initState();
+    setState(next);
+    return () => next.dispose();
+  }, [params, route.id]);
+  useBackHandler(() => {
+    if (state === null || state.introRunning.value) return true;
+    constants.screen = screens.topics;
+    return false;
+  });
+  return (
+    <div
+      className="quiz-screen"
+      data-testid="quiz-page"
+      data-topic-id={props.topicID}
+      data-coins={props.coins}
+    >
+      <header className="quiz-appbar">
+        {leading(() => void state?.leave())}
+        <h1 className="appbar-title quiz-appbar-title">{props.topicName}</h1>
+      </header>
+      {state === null ? null : state.drawable ? (
+        <QuizBody state={state} />
+      ) : (
+        <p className="quiz-unavailable" role="alert">
+          {tooFewQuestionsText}
+        </p>
+      )}
     </div>
   );
 }

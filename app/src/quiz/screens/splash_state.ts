@@ -13,6 +13,7 @@ import { AttentionDialogLoader, ScreenLoader } from "../controllers/loaders.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
+import { pendingUploader } from "../functions/pending.ts";
 import { RunTimer } from "../functions/timer.ts";
 import { Verification } from "../functions/verify.ts";
 import { constants, screens } from "../shared/constants.ts";
@@ -124,6 +125,8 @@ export class SplashState extends ChangeNotifier {
     console.log("loading the topics");
     await this.topicData.initClass(this.appID);
     await RunTimer.startTimer(this.appID);
+    // Attempts that could not be sent before (no connection at the end of a quiz) go out now.
+    pendingUploader.start(this.appID);
     void nav.replaceAll(this.routes.topics());
   }
 

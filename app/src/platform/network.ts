@@ -1,0 +1,17 @@
+// Connectivity as the browser or the web view reports it.
+
+/** Runs `listener` each time the device comes back online; the returned function stops that. */
+export function onOnline(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  window.addEventListener("online", listener);
+  return () => window.removeEventListener("online", listener);
+}
+
+/** A fresh random key (for a request that must take effect once however often it is sent). */
+export function randomKey(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === "function") return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+}

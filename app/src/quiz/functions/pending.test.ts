@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../platform/registry.ts";
+import { memoryBackend, resetContainers } from "../../platform/storage.ts";
+import { CoinsTimer } from "../controllers/timer.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { Stored } from "../shared/stored.ts";
+import { PendingAttempts, PendingUploader, retryDelaysMs } from "./pending.ts";
+import { type AttemptUpload, Result } from "./result.ts";
+import { RunTimer } from "./timer.ts";
+
+const upload = (topicID: number): Omit<AttemptUpload, "idempotencyKey"> => ({
+  appID: 101110,
+  topicID,
+  tableName: "univsbjts",
+  mcqids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+  selected: Array(10).fill(0),
+  correct: Array(10).fill(1),
+  result: [0, 1, 0],
+  coins: 0,
+  subtractCoins: 0,
+});
+
+let replies: Array<{ status: number; stored: boolean } | Error>;
+let sentKeys: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetContainers(memoryBackend());
+  registry.reset();
+  registry.put(new UserData());
+  registry.put(new TopicData());
+  registry.put(new CoinsTimer());
+  Stored.userID = 42;
+  replies = [];
+  sentKeys = [];
+  vi.spyOn(Result, "postAttempt").mockImplementation(async (attempt) => {
+    sentKeys.push(attempt.idempotencyKey ?? "");
+    const next = replies.shift() ?? { status: 200, stored: true };
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  vi.spyOn(UserData.prototype, "initClass").mockResolvedValue(null);
+  vi.spyOn(TopicData.prototype, "initClass").mockResolvedValue();
+  vi.spyOn(RunTimer, "startTimer").mockResolvedValue();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the queue of attempts", () => {
+  it("keeps an attempt once per key, in order", async () => {
+    await PendingAttempts.add(42, upload(1), "k1");
+    await PendingAttempts.add(42, upload(2), "k2");
+    await PendingAttempts.add(42, upload(1), "k1");
+    expect(PendingAttempts.list().map((e) => [e.key, e.upload.idempotencyKey, e.upload.topicID])).toEqual([
+      ["k1", "k1", 1],
+      ["k2", "k2", 2],
+    ]);
+  });
+
+  it.each([
+    ["stored", { status: 200, stored: true }, "stored", 0],
+    ["refused for good", { status: 422, stored: false }, "refused", 0],
+    ["answered by a failing server", { status: 503, stored: false }, "retry", 1],
+    ["rate-limited", { status: 429, stored: false }, "retry", 1],
+    ["not sent at all", new TypeError("fetch failed"), "retry", 1],
+  ])("an attempt %s leaves the queue unless it is worth another try", async (_, reply, outcome, left) => {
+    const entry = await PendingAttempts.add(42, upload(1), "k1");
+    replies.push(reply);
+    expect(await PendingAttempts.send(entry)).toBe(outcome);
+    expect(PendingAttempts.list()).toHaveLength(left);
+  });
+
+  it("sends only the current user's attempts, oldest first, and stops at the first that must wait", async () => {
+    await PendingAttempts.add(42, upload(1), "mine-1");
+    await PendingAttempts.add(7, upload(1), "theirs");
+    await PendingAttempts.add(42, upload(2), "mine-2");
+    await PendingAttempts.add(42, upload(3), "mine-3");
+    replies.push({ status: 200, stored: true }, new TypeError("offline"));
+    expect(await PendingAttempts.flush()).toEqual({ stored: 1, waiting: true });
+    expect(sentKeys).toEqual(["mine-1", "mine-2"]);
+    expect(PendingAttempts.list().map((e) => e.key)).toEqual(["theirs", "mine-2", "mine-3"]);
+  });
+});
+
+describe("the uploader", () => {
+  it("tries again with growing waits, refreshes the record once something got through, and gives up after the round", async () => {
+    await PendingAttempts.add(42, upload(1), "k1");
+    replies.push(new TypeError("offline"), new TypeError("offline"), { status: 200, stored: true });
+    const uploader = new PendingUploader();
+    uploader.start(101110);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentKeys).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(retryDelaysMs[0]);
+    expect(sentKeys).toHaveLength(2);
+    expect(UserData.prototype.initClass).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(retryDelaysMs[1]);
+    expect(sentKeys).toEqual(["k1", "k1", "k1"]);
+    expect(PendingAttempts.list()).toEqual([]);
+    expect(UserData.prototype.initClass).toHaveBeenCalledTimes(1);
+    expect(TopicData.prototype.initClass).toHaveBeenCalledTimes(1);
+
+    // A round that never gets through ends after its last wait.
+    await PendingAttempts.add(42, upload(2), "k2");
+    replies.push(...Array(10).fill(new TypeError("offline")));
+    void uploader.round();
+    await vi.advanceTimersByTimeAsync(retryDelaysMs.reduce((a, b) => a + b, 0) + 1000);
+    expect(sentKeys.filter((k) => k === "k2")).toHaveLength(retryDelaysMs.length + 1);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sentKeys.filter((k) => k === "k2")).toHaveLength(retryDelaysMs.length + 1);
+
+    // Coming back online starts a new round.
+    replies.length = 0;
+    window.dispatchEvent(new Event("online"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(PendingAttempts.list()).toEqual([]);
+    uploader.dispose();
+  });
+});
