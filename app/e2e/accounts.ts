@@ -77,7 +77,28 @@ export async function createVerifiedUser(
 
 interface Question {
   mcqid: string;
+  desc: string;
   ans: string;
+}
+
+/** The whole bank of topic `position` (1-based), as the app downloads it. */
+export async function topicBank(baseURL: string, position: number): Promise<Question[]> {
+  const { json } = await post(baseURL, endpoints.getQuizData, {
+    topic_id: String(appID * 100 + position),
+    table_name: "univsbjts",
+  });
+  return json as Question[];
+}
+
+/** The server's history of the account: one entry per stored attempt. */
+export async function history(baseURL: string, account: TestAccount): Promise<unknown[]> {
+  const { json } = await post(
+    baseURL,
+    endpoints.getData,
+    { user_id: String(account.id), app_id: String(appID) },
+    account.session,
+  );
+  return Array.isArray(json) ? json : [];
 }
 
 /**
@@ -86,11 +107,7 @@ interface Question {
  */
 export async function uploadAttempt(baseURL: string, account: TestAccount, position: number, right: number) {
   const topicID = appID * 100 + position;
-  const { json } = await post(baseURL, endpoints.getQuizData, {
-    topic_id: String(topicID),
-    table_name: "univsbjts",
-  });
-  const questions = (json as Question[]).slice(0, 10);
+  const questions = (await topicBank(baseURL, position)).slice(0, 10);
   const fields: Record<string, string> = {
     user_id: String(account.id),
     app_id: String(appID),

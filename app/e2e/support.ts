@@ -12,15 +12,22 @@ export function galleryUrl(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
- * Waits until no CSS animation or transition is running (spinners, which never end, aside), so a
+ * Waits until no CSS animation or transition is running (spinners, which never end, and long progress bars such as the quiz's time bar aside), so a
  * screenshot shows where things settle.
  */
 export async function settled(page: import("@playwright/test").Page): Promise<void> {
+  // A screen's body stays hidden for a moment before it fades in; that wait is no animation yet.
+  await page.waitForFunction(
+    () => document.querySelector('.screen-animation[data-visible="false"]') === null,
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        (a) =>
+          a.playState !== "running" ||
+          a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY ||
+          Number(a.effect?.getTiming().duration) > 10_000,
       ),
   );
 }

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { createVerifiedUser, storedLogin, uploadAttempt } from "./accounts.ts";
+import { QuizPage } from "./pages/quiz_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
 import { screenshotPath, settled } from "./support.ts";
 
@@ -40,8 +41,11 @@ test.describe("topics", () => {
     await expect(quiz).toHaveAttribute("data-coins", "100");
     await expect(page.getByRole("heading", { name: secondTopic })).toBeVisible();
 
-    // Back on the topics, the layer's button leads to the log-in.
+    // Back on the topics (the quiz's back works once its entrance is over), the layer's button
+    // leads to the log-in.
+    await new QuizPage(page).ready();
     await page.getByRole("button", { name: "Back" }).click();
+    await expect(quiz).toHaveCount(0);
     await expect(topics.card(secondTopic)).toContainText("Average");
     await topics.guestLogin.click();
     await expect(page.getByRole("heading", { name: "Log In" })).toBeVisible();

@@ -1,5 +1,28 @@
+import { mdiArrowLeft, mdiRefresh } from "@mdi/js";
+import Icon from "@mdi/react";
+import { type CSSProperties, Fragment, type UIEvent, useState } from "react";
+import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
+import { useScreenSize } from "../../platform/screen.ts";
+import { useListenable } from "../../platform/use_controller.ts";
 import type { AnswersController } from "../controllers/answers.ts";
-import { PlaceholderScreen } from "./profile.tsx";
+import { constants } from "../shared/constants.ts";
+import { cssColor } from "../theme/colors.ts";
+import { leading } from "../widgets/appbar/leading.tsx";
+import { BannerAd } from "../widgets/banner.tsx";
+import { moreApps } from "../widgets/button.tsx";
+import { SafeHtml } from "../widgets/safe_html.tsx";
+import {
+  type AnswerStyle,
+  type AnswersRoutes,
+  AnswersState,
+  bannerAfter,
+  baseFontSize,
+  correctStyles,
+  questionHeading,
+  questionsPerQuiz,
+} from "./answers_state.ts";
+import { QuizPage } from "./quizpage.tsx";
+import "./answers.css";
 
 export interface AnswersProps {
   appID: number;
@@ -12,6 +35,137 @@ export interface AnswersProps {
   answersController: AnswersController;
 }
 
-export function Answers(_props: AnswersProps) {
-  return <PlaceholderScreen title="Answer Key" />;
+const positions = Array.from({ length: questionsPerQuiz }, (_, position) => position);
+
+const routes: AnswersRoutes = {
+  quizPage: (props) => <QuizPage {...props} />,
+};
+
+/** A text of the attempt beside the grey stripe; `answer` colours its spans. */
+function StripedText({ html, answer }: { html: string; answer?: AnswerStyle }) {
+  return (
+    <div className="answers-striped">
+      <span className="answers-stripe" aria-hidden="true" />
+      {answer === undefined ? (
+        <SafeHtml html={html} className="answers-text" />
+      ) : (
+        <SafeHtml
+          html={html}
+          className={`answers-text answer-text answer-${answer.name}`}
+          style={{ ["--answer-color" as string]: cssColor(answer.color) }}
+        />
+      )}
+    </div>
+  );
+}
+
+function QuestionCard({ state, position }: { state: AnswersState; position: number }) {
+  const { questionTexts, selectedTexts, correctTexts } = state.props;
+  const followedByBanner = bannerAfter(position) !== null;
+  return (
+    <section
+      className={followedByBanner ? "answers-card answers-card-before-banner" : "answers-card"}
+      aria-label={`Question ${position + 1}`}
+    >
+      <h2 className="answers-heading answers-question-heading">{questionHeading(position)}</h2>
+      <div className="answers-gap-5" />
+      <StripedText html={questionTexts[position] ?? ""} />
+      <div className="answers-gap-15" />
+      <h3 className="answers-heading">YOUR ANSWER:</h3>
+      <div className="answers-gap-5" />
+      <StripedText html={selectedTexts[position] ?? ""} answer={state.styleAt(position)} />
+      <div className="answers-gap-15" />
+      <h3 className="answers-heading">CORRECT ANSWER:</h3>
+      <div className="answers-gap-5" />
+      <StripedText html={correctTexts[position] ?? ""} answer={correctStyles} />
+    </section>
+  );
+}
+
+function ReviewBanner({ appID, index }: { appID: number; index: number }) {
+  return (
+    <div className="answers-banner" data-testid={`review-banner-${index}`}>
+      <BannerAd appID={appID} placement="reviewpage-banner-ad" index={index} />
+    </div>
+  );
+}
+
+/** Follows the balance, which decides what a tap does. */
+function ReattemptButton({ state }: { state: AnswersState }) {
+  useListenable(state.userData);
+  return (
+    <button type="button" className="answers-action" onClick={() => state.reattempt()}>
+      REATTEMPT
+      <Icon path={mdiRefresh} size="20px" color="currentColor" aria-hidden="true" />
+    </button>
+  );
+}
+
+function ClosingItem({ state }: { state: AnswersState }) {
+  const { appID } = state.props;
+  return (
+    <div className="answers-closing">
+      <ReviewBanner appID={appID} index={0} />
+      {moreApps(appID, 10)}
+      <div className="answers-gap-20" />
+      <p className="answers-note">
+        Note: Reattempting same topic will display new MCQs from the questions bank
+      </p>
+      <div className="answers-gap-20" />
+      <div className="answers-actions">
+        <button type="button" className="answers-action" onClick={() => state.backToTopics()}>
+          <Icon path={mdiArrowLeft} size="18px" color="currentColor" aria-hidden="true" />
+          BACK TO TOPICS
+        </button>
+        <ReattemptButton state={state} />
+      </div>
+      <div className="answers-gap-40" />
+    </div>
+  );
+}
+
+/**
+ * The answer key of the attempt just finished: every question with the user's answer coloured by
+ * its outcome and the correct answer, three banners, and the ways back and to a re-attempt.
+ */
+export function Answers(props: AnswersProps) {
+  const route = useRoute();
+  const [state] = useState(() => {
+    const created = new AnswersState(props, routes, route.id);
+    created.initState();
+    return created;
+  });
+  useBackHandler(() => state.onSystemBack());
+  const base = baseFontSize(useScreenSize());
+  const listStyle = {
+    ...(constants.width === null ? {} : { width: constants.width }),
+    "--answers-font-size": `${base}px`,
+    "--answers-heading-size": `${base - 4}px`,
+  } as CSSProperties;
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    state.onScroll({ offset: list.scrollTop, viewport: list.clientHeight, extent: list.scrollHeight });
+  };
+  return (
+    <div className="answers-screen">
+      <header className="answers-appbar">
+        {leading(() => state.backToResult())}
+        <h1 className="appbar-title answers-appbar-title">Answer Key</h1>
+      </header>
+      <div className="answers-body" data-testid="answers-list" onScroll={onScroll}>
+        <div className="answers-list" style={listStyle}>
+          {positions.map((position) => {
+            const banner = bannerAfter(position);
+            return (
+              <Fragment key={position}>
+                <QuestionCard state={state} position={position} />
+                {banner === null ? null : <ReviewBanner appID={props.appID} index={banner} />}
+              </Fragment>
+            );
+          })}
+          <ClosingItem state={state} />
+        </div>
+      </div>
+    </div>
+  );
 }

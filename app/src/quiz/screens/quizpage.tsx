@@ -215,9 +215,10 @@ function ButtonRow({ state, width }: { state: QuizPageState; width: number }) {
 function QuizBody({ state }: { state: QuizPageState }) {
   const screen = useScreenSize();
   const width = constants.width ?? screen.width;
+  const intro = useObservable(state.introRunning);
   return (
     <ScreenAnimation className="quiz-body-wrap" onComplete={() => state.onEntranceComplete()}>
-      <div className="quiz-body">
+      <div className="quiz-body" data-intro={intro}>
         <QuestionMarks state={state} width={width} />
         <Clock state={state} width={width} />
         <div className="quiz-panel" style={{ width }}>

@@ -57,7 +57,6 @@ const params = (coins = 100): QuizParams => ({
 });
 
 let userData: UserData;
-let topicData: TopicData;
 
 function open(options: { coins?: number; questions?: Record<string, unknown>[]; seed?: number } = {}) {
   const state = new QuizPageState(
@@ -99,7 +98,7 @@ beforeEach(() => {
   resetContainers(memoryBackend());
   resetTestAds();
   userData = registry.put(new UserData());
-  topicData = registry.put(new TopicData());
+  registry.put(new TopicData());
   Stored.userID = 0;
   vi.spyOn(TopicData.prototype, "initClass").mockResolvedValue();
   vi.spyOn(Coins.prototype, "coinTimer").mockResolvedValue();
@@ -134,7 +133,7 @@ describe("the draw", () => {
     const questions = bank(10).map((q) => ({ ...q, ans: "C" }));
     const state = open({ questions });
     expect(state.correct).toEqual(Array(10).fill(3));
-    state.mcqids.forEach((id, q) => expect(state.correctTexts[q]).toBe(`<span>c${id - 100}</span>`));
+    expect(state.correctTexts).toEqual(state.mcqids.map((id) => `<span>c${id - 100}</span>`));
   });
 
   it("draws from the usable questions only, and refuses a bank with fewer than ten", () => {
@@ -278,7 +277,8 @@ describe("the submission", () => {
     });
     expect(row?.date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(TopicData.prototype.initClass).toHaveBeenCalledWith(101110);
-    const handed = (nav.top?.content as unknown as { result: Record<string, unknown> }).result;
+    const handed =
+      (nav.top?.content as unknown as { result: Record<string, unknown> } | undefined)?.result ?? {};
     expect(handed).toMatchObject({ coins: 10, result: [10, 0, 42], topicName: "Ecosystems" });
     expect(handed.selected).toBe(state.selected);
     expect(nav.entries).toHaveLength(2);

@@ -1,0 +1,177 @@
+import { expect, type Page, test } from "@playwright/test";
+import { createVerifiedUser, history, storedLogin, topicBank } from "./accounts.ts";
+import { QuizPage } from "./pages/quiz_page.ts";
+import { TopicsPage } from "./pages/topics_page.ts";
+import { screenshotPath, settled } from "./support.ts";
+
+const topicName = "Ecosystems and Biomes";
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    // A failed request is reported by the browser as a console error; the journeys that cut the
+    // connection expect those.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      errors.push(message.text());
+    }
+  });
+  return errors;
+}
+
+/** Opens the first topic's quiz from the topics screen of a device holding `stored`. */
+async function openQuiz(page: Page, stored: string): Promise<QuizPage> {
+  const topics = new TopicsPage(page);
+  await topics.open(stored);
+  await topics.ready();
+  await topics.card(topicName).click();
+  const quiz = new QuizPage(page);
+  await expect(quiz.root).toBeVisible({ timeout: 10_000 });
+  return quiz;
+}
+
+/** The interstitial after a quiz covers the result; a user closes it. */
+async function closeInterstitial(page: Page): Promise<void> {
+  const ad = page.getByRole("dialog", { name: "Test interstitial ad" });
+  await expect(ad).toBeVisible();
+  await ad.getByRole("button", { name: "Close ad" }).click();
+  await expect(ad).toHaveCount(0);
+}
+
+const badge = (page: Page, label: string) =>
+  page.locator(".csw-column", { hasText: label }).locator(".csw-badge");
+
+test.describe("the quiz", () => {
+  test("a guest answers a whole quiz and sees the result with its counts", async ({
+    page,
+    baseURL,
+  }, info) => {
+    const errors = watchErrors(page);
+    const bank = await topicBank(baseURL ?? "", 1);
+    const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));
+    await expect(quiz.clock).toHaveText("Time Remaining: 05:00");
+    await expect(quiz.root.getByRole("button", { name: "QUIT" })).toBeVisible();
+    await quiz.ready();
+    await expect(quiz.clock).toHaveText(/Time Remaining: 04:5\d/);
+    await quiz.choose("B");
+    await expect(quiz.current.getByRole("button", { name: "Option B" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`quiz-running-${info.project.name}`) });
+
+    await quiz.answer(
+      ["right", "right", "right", "right", "right", "right", "right", "wrong", "wrong", "skip"],
+      bank,
+    );
+    await closeInterstitial(page);
+    await expect(page.getByRole("heading", { name: "Result", exact: true })).toBeVisible();
+    await expect(page.getByText("70/100")).toBeVisible();
+    await expect(badge(page, "Correct")).toHaveText("7");
+    await expect(badge(page, "Skipped")).toHaveText("1");
+    await expect(badge(page, "Wrong")).toHaveText("2");
+    await expect(page.getByRole("button", { name: "Log In to view Answer Key" })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`quiz-result-guest-${info.project.name}`) });
+
+    // Back on the topics, the device's attempt counts for the guest.
+    await page.getByRole("button", { name: "Back" }).click();
+    const topics = new TopicsPage(page);
+    await expect(topics.card(topicName)).toBeVisible();
+    expect(
+      await page.evaluate(() => indexedDB.databases().then((d) => d.map((x) => x.name))),
+    ).not.toHaveLength(0);
+    expect(errors).toEqual([]);
+  });
+
+  test("an unattended quiz is submitted when the five minutes are up", async ({ page }) => {
+    await page.clock.install();
+    const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));
+    await quiz.ready();
+    await expect(quiz.clock).toHaveText(/Time Remaining: 04:5\d/);
+    await page.clock.fastForward("05:00");
+    await expect(quiz.clock).toHaveText("Time Remaining: 00:00");
+    await closeInterstitial(page);
+    await expect(page.getByRole("heading", { name: "Result", exact: true })).toBeVisible();
+    await expect(page.locator(".result-time-value")).toHaveText(["5", "0"]);
+    await expect(page.getByText("0/100")).toBeVisible();
+    await expect(badge(page, "Skipped")).toHaveText("10");
+  });
+
+  test("a user's quiz is charged as the server says, reviewed in colour and attempted again", async ({
+    page,
+    baseURL,
+  }, info) => {
+    test.setTimeout(60_000);
+    const errors = watchErrors(page);
+    const account = await createVerifiedUser(baseURL ?? "", "Lena", "Park");
+    const bank = await topicBank(baseURL ?? "", 1);
+    const quiz = await openQuiz(page, storedLogin(account));
+    await expect(quiz.root).toHaveAttribute("data-coins", "100");
+    await quiz.ready();
+    await quiz.answer(
+      ["right", "right", "right", "right", "right", "right", "right", "wrong", "skip", "skip"],
+      bank,
+    );
+    await closeInterstitial(page);
+    await expect(page.getByText("70/100")).toBeVisible();
+    // Three questions not answered right cost 30 of the 100.
+    await expect(page.getByTestId("result-coins")).toHaveText("70");
+    expect(await history(baseURL ?? "", account)).toHaveLength(1);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`quiz-result-user-${info.project.name}`) });
+
+    await page.getByRole("button", { name: "CHECK ANSWERS" }).click();
+    await expect(page.getByRole("heading", { name: "Answer Key" })).toBeVisible();
+    const cards = page.locator("section.answers-card");
+    await expect(cards).toHaveCount(10);
+    // The first coloured text of a card is the user's answer, the second the correct one.
+    const colours = await cards.evaluateAll((sections) =>
+      sections.map((card) => {
+        const yours = card.querySelectorAll(".answer-text")[0];
+        return getComputedStyle(yours?.querySelector("span") ?? card).color;
+      }),
+    );
+    expect(colours.filter((c) => c === "rgb(76, 175, 80)")).toHaveLength(7);
+    expect(colours.filter((c) => c === "rgb(244, 67, 54)")).toHaveLength(1);
+    expect(colours.filter((c) => c === "rgb(255, 193, 7)")).toHaveLength(2);
+    await expect(page.getByText("You didn't select any option")).toHaveCount(2);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`quiz-review-${info.project.name}`) });
+
+    await page.getByRole("button", { name: "REATTEMPT" }).click();
+    const again = new QuizPage(page);
+    await expect(again.root).toHaveAttribute("data-coins", "70");
+    await again.ready();
+    await page.getByRole("button", { name: "QUIT" }).click();
+    await expect(new TopicsPage(page).card(topicName)).toContainText("Quizzes Attempted: 1");
+    expect(errors).toEqual([]);
+  });
+
+  test("an attempt whose reply was lost is kept, sent again and stored once", async ({ page, baseURL }) => {
+    test.setTimeout(60_000);
+    const account = await createVerifiedUser(baseURL ?? "", "Omar", "Said");
+    const quiz = await openQuiz(page, storedLogin(account));
+    await quiz.ready();
+    // The request reaches the server, but the connection drops before the reply comes back.
+    await page.route("**/uploadResult.php", async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await quiz.answer(Array(10).fill("skip"), []);
+    await expect(page.getByText("Attempt Not Uploaded")).toBeVisible();
+    await closeInterstitial(page);
+    await expect(page.getByRole("heading", { name: "Result", exact: true })).toBeVisible();
+    const queued = () =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem("kv:pending") ?? "{}").attempts ?? []).length);
+    expect(await queued()).toBe(1);
+    expect(await history(baseURL ?? "", account)).toHaveLength(1);
+
+    // Back online: the queued attempt goes out again and the server keeps the one it has.
+    await page.unroute("**/uploadResult.php");
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect.poll(queued).toBe(0);
+    expect(await history(baseURL ?? "", account)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,79 @@
+import { registerPlugin } from "@capacitor/core";
+import { isNative } from "./device.ts";
+
+// The share sheet. The shells use the Capacitor Share plugin; the web uses the Web Share API where
+// the browser has one and otherwise puts the text on the clipboard, so a tap always does something.
+
+/** What one share hands over. */
+export interface ShareRequest {
+  text: string;
+  title: string;
+  /** The on-screen rectangle of the control that was tapped, where a popover sheet points. */
+  anchor?: DOMRect;
+}
+
+/**
+ * The part of @capacitor/share that we use. Its JavaScript half is only a `registerPlugin` proxy
+ * over the native code, so we make the same proxy and the web build needs nothing of the package.
+ */
+interface SharePlugin {
+  share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<unknown>;
+}
+
+let plugin: SharePlugin | null = null;
+
+function sharePlugin(): SharePlugin {
+  plugin ??= registerPlugin<SharePlugin>("Share");
+  return plugin;
+}
+
+export type ShareHandler = (request: ShareRequest) => Promise<void> | void;
+
+let override: ShareHandler | null = null;
+
+/** Sends every share to `handler` instead of the platform (tests, journeys); null undoes it. */
+export function setShareOverride(handler: ShareHandler | null): void {
+  override = handler;
+}
+
+/** A share the user closed without choosing a target: not a failure. */
+function dismissed(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === "AbortError";
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+/**
+ * Opens the platform's share sheet with `text`; `title` is the subject where a target takes one
+ * (e-mail) and the heading of Android's chooser. Resolves when the sheet has closed, shared or
+ * dismissed; rejects only when nothing could be offered at all.
+ *
+ * `anchor` reaches the override only: the Share plugin places the iPad popover itself and takes
+ * no rectangle, and the Web Share API takes none either.
+ */
+export async function shareText(text: string, title: string, anchor?: DOMRect): Promise<void> {
+  if (override) {
+    await override(anchor === undefined ? { text, title } : { text, title, anchor });
+    return;
+  }
+  if (isNative()) {
+    try {
+      await sharePlugin().share({ title, text, dialogTitle: title });
+    } catch (error) {
+      if (!dismissed(error)) throw error;
+    }
+    return;
+  }
+  if (typeof navigator.share === "function") {
+    try {
+      await navigator.share({ title, text });
+      return;
+    } catch (error) {
+      if (dismissed(error)) return;
+      // Refused (no user activation left, a policy): the clipboard still serves.
+    }
+  }
+  // Absent outside a secure context.
+  if (navigator.clipboard === undefined)
+    throw new Error("This browser offers neither sharing nor a clipboard");
+  await navigator.clipboard.writeText(text);
+}

@@ -1,0 +1,289 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initializeAds, resetTestAds } from "../../platform/ads.ts";
+import { nav } from "../../platform/navigator.ts";
+import { NavigatorHost } from "../../platform/navigator_host.tsx";
+import { registry } from "../../platform/registry.ts";
+import { refreshScreen, screenSize } from "../../platform/screen.ts";
+import { type ShareRequest, setShareOverride } from "../../platform/share.ts";
+import { AdState } from "../ads.ts";
+import { User } from "../classes.ts";
+import { AnswersController } from "../controllers/answers.ts";
+import { ScreenLoader } from "../controllers/loaders.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { Result } from "../functions/result.ts";
+import { constants } from "../shared/constants.ts";
+import { Stored } from "../shared/stored.ts";
+import { appsPageUrl } from "../widgets/button.tsx";
+import type { AnswersProps } from "./answers.tsx";
+import { completeLogInFromResult, type LoginPageProps } from "./authentication/login.tsx";
+import { ResultPage, type ResultPageProps } from "./resultpage.tsx";
+
+// The review and the log-in are screens of their own; here only what the result hands them counts.
+vi.mock("./answers.tsx", () => ({ Answers: () => <h1>Answer Key</h1> }));
+vi.mock("./authentication/login.tsx", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./authentication/login.tsx")>()),
+  LoginPage: () => <h1>Log In</h1>,
+}));
+
+const appID = 101110;
+const topicID = 10111003;
+const userID = 42;
+
+const makeUser = (coins: number) =>
+  new User(1, "Ada", "Moss", "ada@example.org", 2, 1, coins, 0, 5, 80, 3, null);
+
+/** Five right, three skipped, two wrong: it left 50 of a guest's 100 coins. */
+function props(over: Partial<ResultPageProps> = {}): ResultPageProps {
+  return {
+    appID,
+    topicID,
+    coins: 50,
+    questionTexts: Array.from({ length: 10 }, (_, i) => `<span>Question ${i + 1}</span>`),
+    correctTexts: Array.from({ length: 10 }, (_, i) => `<span>Right ${i + 1}</span>`),
+    selectedTexts: Array.from({ length: 10 }, (_, i) => `<span>Chosen ${i + 1}</span>`),
+    result: [50, 2, 41],
+    mcqids: [31, 32, 33, 34, 35, 36, 37, 38, 39, 40],
+    selected: [1, 0, 2, 0, 0, 3, 4, 4, 1, 2],
+    correct: [1, 2, 2, 3, 4, 3, 4, 1, 2, 2],
+    topicName: "Cells",
+    showRewardedAd: () => {},
+    answersController: new AnswersController(),
+    ...over,
+  };
+}
+
+let userData: UserData;
+let screenLoader: ScreenLoader;
+
+function open(p: ResultPageProps = props()): void {
+  render(<NavigatorHost navigator={nav} home={<main>topics</main>} />);
+  act(() => {
+    void nav.push(<ResultPage {...p} />);
+  });
+}
+
+function logIn(coins: number): void {
+  Stored.userID = userID;
+  userData.user = makeUser(coins);
+}
+
+/** The props of the screen on top of the stack. */
+function topProps<P>(): P {
+  const top = nav.top;
+  if (top === undefined) throw new Error("no screen is open");
+  return (top.content as ReactElement<P>).props;
+}
+
+const button = (name: string) => screen.getByRole("button", { name });
+const queryButton = (name: string) => screen.queryByRole("button", { name });
+const badgeCounts = () => [...document.querySelectorAll(".csw-badge")].map((b) => b.textContent);
+/** The ring's filled share of the circle and its colour; no fill drawn reads as 0. */
+function ring(): { filled: number; color: string | null } {
+  const fill = screen.getByTestId("score-ring").querySelector(".result-ring-fill");
+  if (fill === null) return { filled: 0, color: null };
+  const [dash, circle] = (fill.getAttribute("stroke-dasharray") ?? "").split(" ").map(Number);
+  return { filled: Number(((dash ?? 0) / (circle ?? 1)).toFixed(3)), color: fill.getAttribute("stroke") };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  userData = registry.put(new UserData());
+  registry.put(new TopicData());
+  screenLoader = registry.put(new ScreenLoader());
+  registry.put(new AdState(initializeAds()));
+  Stored.userID = 0;
+  constants.screen = 3;
+});
+
+afterEach(() => {
+  act(() => nav.reset());
+  registry.reset();
+  resetTestAds();
+  setShareOverride(null);
+  refreshScreen();
+  Stored.userID = null;
+  constants.screen = 0;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("ResultPage", () => {
+  it.each([
+    { score: 0, filled: 0, color: null },
+    { score: 30, filled: 0.3, color: "#ef5350" },
+    { score: 40, filled: 0.4, color: "#ffa000" },
+    { score: 70, filled: 0.7, color: "#ffa000" },
+    { score: 79, filled: 0.79, color: "#ffa000" },
+    { score: 80, filled: 0.8, color: "#66bb6a" },
+    { score: 100, filled: 1, color: "#66bb6a" },
+  ])("fills $filled of the ring for a score of $score, in $color", ({ score, filled, color }) => {
+    open(props({ result: [score, 1, 0] }));
+    expect(ring()).toEqual({ filled, color });
+    expect(screen.getByTestId("score-ring").textContent).toBe(`Score:${score}/100`);
+  });
+
+  it("counts right, skipped and wrong answers and says it is now in front", () => {
+    open();
+    expect(constants.screen).toBe(4);
+    expect(badgeCounts()).toEqual(["5", "3", "2"]);
+  });
+
+  it.each([
+    { minutes: 0, seconds: 7 },
+    { minutes: 4, seconds: 5 },
+  ])("shows $minutes min $seconds s as plain numbers", ({ minutes, seconds }) => {
+    open(props({ result: [60, minutes, seconds] }));
+    expect(screen.getByText("TIME TAKEN")).toBeTruthy();
+    expect(screen.getByText("mins").parentElement?.textContent).toBe(`${minutes}mins`);
+    expect(screen.getByText("secs").parentElement?.textContent).toBe(`${seconds}secs`);
+  });
+
+  it("shows a guest no balance and the log-in offer in place of the two links", () => {
+    open();
+    expect(screen.queryByTestId("result-coins")).toBeNull();
+    expect(button("Log In to view Answer Key")).toBeTruthy();
+    expect(queryButton("BACK TO TOPICS")).toBeNull();
+    expect(queryButton("CHECK ANSWERS")).toBeNull();
+  });
+
+  it("shows a logged-in user the balance, following the record, and the two links", () => {
+    logIn(60);
+    open();
+    expect(screen.getByTestId("result-coins").textContent).toBe(" 60");
+    act(() => {
+      userData.user = makeUser(35);
+      userData.notifyListeners();
+    });
+    expect(screen.getByTestId("result-coins").textContent).toBe(" 35");
+    expect(button("BACK TO TOPICS")).toBeTruthy();
+    expect(button("CHECK ANSWERS").textContent).toBe("CHECK ANSWERS ");
+    expect(queryButton("Log In to view Answer Key")).toBeNull();
+  });
+
+  it.each([
+    { device: "phone", size: { width: 390, height: 844 }, gap: "20px" },
+    { device: "tablet", size: { width: 820, height: 1180 }, gap: "50px" },
+  ])("leaves $gap above the card on a $device", ({ size, gap }) => {
+    screenSize.value = size;
+    open();
+    expect(screen.getByTestId("result-top-gap").style.height).toBe(gap);
+  });
+
+  it.each([
+    { name: "an app with an e-book", id: appID, ebook: true },
+    { name: "an app without one", id: 999999, ebook: false },
+  ])("offers the e-book only for $name", ({ id, ebook }) => {
+    open(props({ appID: id }));
+    expect(screen.queryByText(/eBook$/) !== null).toBe(ebook);
+  });
+
+  it("shares the invitation to the subject's app, pointing at the share button", async () => {
+    const shared: ShareRequest[] = [];
+    setShareOverride((request) => {
+      shared.push(request);
+    });
+    open();
+    const share = button("Share app");
+    const rect = new DOMRect(300, 420, 30, 30);
+    vi.spyOn(share, "getBoundingClientRect").mockReturnValue(rect);
+    await act(async () => fireEvent.click(share));
+    expect(shared).toEqual([
+      {
+        title: "Environmental Science",
+        text: `Try Environmental Science and more apps by:\n\nBrevalo\n${appsPageUrl}`,
+        anchor: rect,
+      },
+    ]);
+  });
+
+  it("uploads a guest's attempt after a log-in, behind the loader, then shows the logged-in row", async () => {
+    let finish = () => {};
+    const upload = vi.spyOn(Result, "uploadResultOnLogin").mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          // As the real upload does at its end.
+          finish = () => {
+            screenLoader.hideLoader();
+            resolve();
+          };
+        }),
+    );
+    // One skipped and two wrong: the attempt left 70 coins.
+    const attempt = props({
+      selected: [0, 1, 2, 3, 4, 3, 4, 1, 2, 1],
+      result: [70, 3, 12],
+      coins: 70,
+      idempotencyKey: "attempt-7",
+    });
+    open(attempt);
+    fireEvent.click(button("Log In to view Answer Key"));
+    const login = topProps<LoginPageProps>();
+    expect(screen.getByRole("heading", { name: "Log In" })).toBeTruthy();
+    expect(login).toMatchObject({ appID, fromSplash: false, fromResult: true });
+    expect(upload).not.toHaveBeenCalled();
+
+    logIn(60);
+    act(() => completeLogInFromResult(login.onLoggedIn));
+    expect(nav.entries).toHaveLength(2);
+    expect(screen.getByTestId("screen-loader")).toBeTruthy();
+    expect(screen.queryByText("QUIZ RESULT")).toBeNull();
+    expect(upload).toHaveBeenCalledExactlyOnceWith(
+      appID,
+      topicID,
+      {
+        mcqids: attempt.mcqids,
+        selected: attempt.selected,
+        correct: attempt.correct,
+        result: attempt.result,
+        idempotencyKey: "attempt-7",
+      },
+      70,
+    );
+
+    await act(async () => finish());
+    expect(screen.queryByTestId("screen-loader")).toBeNull();
+    expect(screen.getByTestId("result-coins").textContent).toBe(" 60");
+    expect(button("BACK TO TOPICS")).toBeTruthy();
+    expect(button("CHECK ANSWERS")).toBeTruthy();
+    expect(queryButton("Log In to view Answer Key")).toBeNull();
+  });
+
+  it.each([
+    { way: "the top-bar back", leave: () => fireEvent.click(button("Back")) },
+    { way: "BACK TO TOPICS", leave: () => fireEvent.click(button("BACK TO TOPICS")) },
+    { way: "the system back", leave: () => act(() => void nav.systemBack()) },
+  ])("goes back to the topics by $way", ({ leave }) => {
+    logIn(60);
+    open();
+    expect(constants.screen).toBe(4);
+    leave();
+    expect(nav.entries).toHaveLength(1);
+    expect(constants.screen).toBe(2);
+    expect(screen.getByText("topics")).toBeTruthy();
+  });
+
+  it("opens the answer review with the attempt's texts and the re-attempt hand-over", () => {
+    logIn(60);
+    const attempt = props();
+    open(attempt);
+    fireEvent.click(button("CHECK ANSWERS"));
+    expect(nav.entries).toHaveLength(3);
+    expect(screen.getByRole("heading", { name: "Answer Key" })).toBeTruthy();
+    const review = topProps<AnswersProps>();
+    expect(review).toEqual({
+      appID,
+      topicID,
+      questionTexts: attempt.questionTexts,
+      correctTexts: attempt.correctTexts,
+      selectedTexts: attempt.selectedTexts,
+      topicName: "Cells",
+      showRewardedAd: attempt.showRewardedAd,
+      answersController: attempt.answersController,
+    });
+    expect(review.answersController).toBe(attempt.answersController);
+  });
+});

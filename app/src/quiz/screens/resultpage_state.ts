@@ -1,0 +1,135 @@
+import type { ReactNode } from "react";
+import { nav } from "../../platform/navigator.ts";
+import { registry } from "../../platform/registry.ts";
+import { shareText } from "../../platform/share.ts";
+import { ScreenLoader } from "../controllers/loaders.ts";
+import { UserData } from "../controllers/user.ts";
+import { Result } from "../functions/result.ts";
+import { constants, screens } from "../shared/constants.ts";
+import { eBookTitle } from "../shared/maps.ts";
+import { Stored } from "../shared/stored.ts";
+import { appsPageUrl } from "../widgets/button.tsx";
+import type { AnswersProps } from "./answers.tsx";
+import type { LoginPageProps } from "./authentication/login.tsx";
+import type { ResultPageProps } from "./resultpage.tsx";
+
+/** The ring's colour by score (ARGB): below 40, from 40 to 79, from 80. */
+export const lowScoreColor = 0xffef5350;
+export const middleScoreColor = 0xffffa000;
+export const highScoreColor = 0xff66bb6a;
+
+export function scoreColorOf(score: number): number {
+  if (score < 40) return lowScoreColor;
+  if (score < 80) return middleScoreColor;
+  return highScoreColor;
+}
+
+/** [correct, skipped, wrong] of an attempt: a choice that is not the right one is wrong, none is skipped. */
+export function answerStats(
+  selected: readonly number[],
+  correct: readonly number[],
+): [number, number, number] {
+  const stats: [number, number, number] = [0, 0, 0];
+  selected.forEach((choice, i) => {
+    if (choice === correct[i]) stats[0]++;
+    else if (choice !== 0) stats[2]++;
+    else stats[1]++;
+  });
+  return stats;
+}
+
+/** What sharing the app sends for the subject whose e-book is `title`. */
+export function shareMessage(title: string): string {
+  return `Try ${title} and more apps by:\n\nBrevalo\n${appsPageUrl}`;
+}
+
+/** The screens the result screen opens; given by the view, so that the logic is tested alone. */
+export interface ResultRoutes {
+  login(props: LoginPageProps): ReactNode;
+  answers(props: AnswersProps): ReactNode;
+}
+
+/** The result screen's state: the figures of the attempt and the ways on from it. */
+export class ResultPageState {
+  readonly props: ResultPageProps;
+  readonly #routes: ResultRoutes;
+  readonly userData = registry.find(UserData);
+  readonly screenLoader = registry.find(ScreenLoader);
+  stats: [number, number, number] = [0, 0, 0];
+  scoreColor = lowScoreColor;
+
+  constructor(props: ResultPageProps, routes: ResultRoutes) {
+    this.props = props;
+    this.#routes = routes;
+  }
+
+  /** Anyone but a guest; read at each build, since a guest may log in from this screen. */
+  get loggedIn(): boolean {
+    return Stored.userID !== 0;
+  }
+
+  initState(): void {
+    constants.screen = screens.result;
+    this.correctAnswers();
+  }
+
+  correctAnswers(): void {
+    this.stats = answerStats(this.props.selected, this.props.correct);
+    this.scoreColor = scoreColorOf(this.props.result[0]);
+  }
+
+  /** The guest's attempt, stored under the account just logged in to; turns the loader off. */
+  uploadResult = (): Promise<void> => {
+    const { appID, topicID, mcqids, selected, correct, result, idempotencyKey, coins } = this.props;
+    return Result.uploadResultOnLogin(
+      appID,
+      topicID,
+      { mcqids, selected, correct, result, idempotencyKey },
+      coins,
+    );
+  };
+
+  /** The log-in that comes back here and uploads the attempt. */
+  goToLogin(): void {
+    void nav.push(
+      this.#routes.login({
+        appID: this.props.appID,
+        fromSplash: false,
+        fromResult: true,
+        onLoggedIn: this.uploadResult,
+      }),
+    );
+  }
+
+  /** Back to the topics screen, which the quiz screen left below this one. */
+  backToTopics(): void {
+    constants.screen = screens.topics;
+    nav.back();
+  }
+
+  checkAnswers(): void {
+    const p = this.props;
+    void nav.push(
+      this.#routes.answers({
+        appID: p.appID,
+        topicID: p.topicID,
+        questionTexts: p.questionTexts,
+        correctTexts: p.correctTexts,
+        selectedTexts: p.selectedTexts,
+        topicName: p.topicName,
+        showRewardedAd: p.showRewardedAd,
+        answersController: p.answersController,
+      }),
+    );
+  }
+
+  /** The share sheet with the invitation to the subject's app, pointing at `anchor`. */
+  async share(anchor?: DOMRect): Promise<void> {
+    const title = eBookTitle.get(this.props.appID) ?? "";
+    try {
+      await shareText(shareMessage(title), title, anchor);
+    } catch (error) {
+      console.log("sharing failed", error);
+    }
+  }
+}
