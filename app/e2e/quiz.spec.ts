@@ -2,22 +2,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { createVerifiedUser, history, storedLogin, topicBank } from "./accounts.ts";
 import { QuizPage } from "./pages/quiz_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
-import { screenshotPath, settled } from "./support.ts";
+import { screenshotPath, settled, watchErrors } from "./support.ts";
 
 const topicName = "Ecosystems and Biomes";
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    // A failed request is reported by the browser as a console error; the journeys that cut the
-    // connection expect those.
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-      errors.push(message.text());
-    }
-  });
-  return errors;
-}
 
 /** Opens the first topic's quiz from the topics screen of a device holding `stored`. */
 async function openQuiz(page: Page, stored: string): Promise<QuizPage> {

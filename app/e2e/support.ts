@@ -31,3 +31,19 @@ export async function settled(page: import("@playwright/test").Page): Promise<vo
       ),
   );
 }
+
+/**
+ * Collects the page's errors: uncaught exceptions and console errors. A request that fails is
+ * reported by the browser as a console error too; journeys that cut the connection pass
+ * `allowFailedRequests`.
+ */
+export function watchErrors(page: import("@playwright/test").Page, allowFailedRequests = false): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() !== "error") return;
+    if (allowFailedRequests && message.text().startsWith("Failed to load resource")) return;
+    errors.push(message.text());
+  });
+  return errors;
+}

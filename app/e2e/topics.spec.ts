@@ -1,20 +1,11 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { createVerifiedUser, storedLogin, uploadAttempt } from "./accounts.ts";
 import { QuizPage } from "./pages/quiz_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
-import { screenshotPath, settled } from "./support.ts";
+import { screenshotPath, settled, watchErrors } from "./support.ts";
 
 const firstTopic = "Ecosystems and Biomes";
 const secondTopic = "Biodiversity and Conservation";
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  return errors;
-}
 
 test.describe("topics", () => {
   test("a guest sees the veiled header, unknown figures, and starts a quiz with 100 coins", async ({

@@ -7,7 +7,7 @@ import { useListenable } from "../../platform/use_controller.ts";
 import type { AnswersController } from "../controllers/answers.ts";
 import { constants } from "../shared/constants.ts";
 import { cssColor } from "../theme/colors.ts";
-import { leading } from "../widgets/appbar/leading.tsx";
+import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { moreApps } from "../widgets/button.tsx";
 import { SafeHtml } from "../widgets/safe_html.tsx";
@@ -147,11 +147,8 @@ export function Answers(props: AnswersProps) {
     state.onScroll({ offset: list.scrollTop, viewport: list.clientHeight, extent: list.scrollHeight });
   };
   return (
-    <div className="answers-screen">
-      <header className="answers-appbar">
-        {leading(() => state.backToResult())}
-        <h1 className="appbar-title answers-appbar-title">Answer Key</h1>
-      </header>
+    <div className="app-screen">
+      <TopBar title="Answer Key" onBack={() => state.backToResult()} />
       <div className="answers-body" data-testid="answers-list" onScroll={onScroll}>
         <div className="answers-list" style={listStyle}>
           {positions.map((position) => {

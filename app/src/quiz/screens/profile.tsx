@@ -12,7 +12,7 @@ import { UserData } from "../controllers/user.ts";
 import { avatars, coinImgUri, constants } from "../shared/constants.ts";
 import { eBook, iBook } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
-import { leading } from "../widgets/appbar/leading.tsx";
+import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { downloadEbook, moreApps } from "../widgets/button.tsx";
 import { CustomListTile } from "../widgets/listtile.tsx";
 import { CorrectSkippedWrong, LinearBar } from "../widgets/stats.tsx";
@@ -25,20 +25,11 @@ import {
 } from "./profile_state.ts";
 import "./profile.css";
 
-function TopBar({ title }: { title: string }) {
-  return (
-    <header className="profile-appbar">
-      {leading(() => nav.back())}
-      <h1 className="appbar-title profile-appbar-title">{title}</h1>
-    </header>
-  );
-}
-
 /** Stands in for a screen that is not built yet: its top bar with the title and the way back. */
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
-    <div className="profile-screen" data-testid="placeholder-screen">
-      <TopBar title={title} />
+    <div className="app-screen" data-testid="placeholder-screen">
+      <TopBar title={title} onBack={() => nav.back()} />
     </div>
   );
 }
@@ -171,8 +162,8 @@ export function Profile({ appID, user, onLogOut, userData, topicData }: ProfileP
   const hasEbook = (isIOS() ? iBook : eBook).has(appID);
   const listStyle: CSSProperties = constants.width === null ? {} : { width: constants.width };
   return (
-    <div className="profile-screen">
-      <TopBar title="Profile" />
+    <div className="app-screen">
+      <TopBar title="Profile" onBack={() => nav.back()} />
       <div className="profile-body">
         <div className="profile-list" style={listStyle}>
           <div style={{ height: isTablet ? 50 : 30 }} />

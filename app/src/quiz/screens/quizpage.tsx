@@ -5,28 +5,25 @@ import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
 import type { Observable } from "../../platform/observable.ts";
 import { useIsTablet, useScreenSize } from "../../platform/screen.ts";
 import { useListenable, useObservable } from "../../platform/use_controller.ts";
-import type { AnswersController } from "../controllers/answers.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
 import { ScreenAnimation } from "../widgets/animation.tsx";
-import { leading } from "../widgets/appbar/leading.tsx";
+import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { CustomButton } from "../widgets/button.tsx";
 import { SafeHtml } from "../widgets/safe_html.tsx";
-import { type ChoiceModel, QuizPageState, questionsPerQuiz, scrollMs } from "./quizpage_state.ts";
+import {
+  type ChoiceModel,
+  QuizPageState,
+  type QuizParams,
+  questionsPerQuiz,
+  scrollMs,
+} from "./quizpage_state.ts";
 import { ResultPage } from "./resultpage.tsx";
 import "./quizpage.css";
 
-export interface QuizPageProps {
-  appID: number;
-  topicID: number;
-  /** The balance when the quiz opened; 100 for a guest. */
-  coins: number;
-  topicName: string;
-  showRewardedAd: () => void;
-  answersController: AnswersController;
-}
+export type QuizPageProps = QuizParams;
 
 export const tooFewQuestionsText = "This topic does not have enough questions for a quiz yet.";
 
@@ -254,15 +251,12 @@ export function QuizPage(props: QuizPageProps) {
   });
   return (
     <div
-      className="quiz-screen"
+      className="app-screen quiz-screen"
       data-testid="quiz-page"
       data-topic-id={props.topicID}
       data-coins={props.coins}
     >
-      <header className="quiz-appbar">
-        {leading(() => void state?.leave())}
-        <h1 className="appbar-title quiz-appbar-title">{props.topicName}</h1>
-      </header>
+      <TopBar title={props.topicName} onBack={() => void state?.leave()} />
       {state === null ? null : state.drawable ? (
         <QuizBody state={state} />
       ) : (

@@ -20,10 +20,11 @@ import { quizTableName } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
 import type { ResultPageProps } from "./resultpage.tsx";
 
-/** What the screen is opened with. */
+/** What the quiz screen is opened with. */
 export interface QuizParams {
   appID: number;
   topicID: number;
+  /** The balance when the quiz opened; 100 for a guest. */
   coins: number;
   topicName: string;
   showRewardedAd: () => void;

@@ -11,7 +11,7 @@ import { coinImgUri, constants } from "../shared/constants.ts";
 import { eBook, iBook, themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
 import { ScreenAnimation } from "../widgets/animation.tsx";
-import { leading } from "../widgets/appbar/leading.tsx";
+import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { downloadEbook, useInkSplash } from "../widgets/button.tsx";
 import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
@@ -249,11 +249,8 @@ export function ResultPage(props: ResultPageProps) {
     return true;
   });
   return (
-    <div className="result-screen">
-      <header className="result-appbar">
-        {leading(() => state.backToTopics())}
-        <h1 className="appbar-title result-appbar-title">Result</h1>
-      </header>
+    <div className="app-screen">
+      <TopBar title="Result" onBack={() => state.backToTopics()} />
       <div className={isIOS() ? "result-body result-body-ios" : "result-body"}>
         <ResultBody state={state} />
       </div>
