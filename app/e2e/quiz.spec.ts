@@ -41,10 +41,7 @@ test.describe("the quiz", () => {
     await quiz.ready();
     await expect(quiz.clock).toHaveText(/Time Remaining: 04:5\d/);
     await quiz.choose("B");
-    await expect(quiz.current.getByRole("button", { name: "Option B" })).toHaveAttribute(
-      "aria-pressed",
-      "true",
-    );
+    await expect(quiz.option("B")).toHaveAttribute("aria-pressed", "true");
     await settled(page);
     await page.screenshot({ path: screenshotPath(`quiz-running-${info.project.name}`) });
 

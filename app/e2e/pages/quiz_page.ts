@@ -39,8 +39,13 @@ export class QuizPage {
     return plain((await this.current.locator(".quiz-question-text").textContent()) ?? "");
   }
 
+  /** The option row of `letter` of the question in front (its name is the letter and the text). */
+  option(letter: string): Locator {
+    return this.current.locator(`button[data-letter="${letter}"]`);
+  }
+
   async choose(letter: string): Promise<void> {
-    await this.current.getByRole("button", { name: `Option ${letter}` }).click();
+    await this.option(letter).click();
   }
 
   /** The letter of the right answer of the question in front, looked up in the bank. */

@@ -1,3 +1,4 @@
+import { nav } from "../../platform/navigator.ts";
 import { onOnline, randomKey } from "../../platform/network.ts";
 import { registry } from "../../platform/registry.ts";
 import { container } from "../../platform/storage.ts";
@@ -20,6 +21,10 @@ export interface PendingAttempt {
   upload: AttemptUpload;
   queuedAt: number;
 }
+
+export const uploadLaterMessage =
+  "We could not upload your attempt yet. It is kept on this device and sent as soon as the server can be reached.";
+export const uploadRefusedMessage = "The server did not accept this attempt.";
 
 const containerName = "pending";
 const listKey = "attempts";
@@ -79,6 +84,32 @@ export const PendingAttempts = {
     if (outcome === "refused")
       console.warn(`the server refused the queued attempt ${entry.key}; it is dropped`);
     if (outcome !== "retry") await PendingAttempts.remove(entry.key);
+    return outcome;
+  },
+
+  /**
+   * Queues an attempt and sends it at once. When it did not get through the user is told, and an
+   * attempt worth another try goes out with the uploader's next round.
+   */
+  async upload(
+    userID: number,
+    upload: Omit<AttemptUpload, "idempotencyKey">,
+    key: string,
+  ): Promise<UploadOutcome> {
+    let outcome: UploadOutcome;
+    try {
+      outcome = await PendingAttempts.send(await PendingAttempts.add(userID, upload, key));
+    } catch (error) {
+      // The device would not keep it: one direct try, so that at least this chance is not lost.
+      console.log("the attempt could not be queued on the device", error);
+      outcome = await Result.sendAttempt({ ...upload, idempotencyKey: key });
+    }
+    if (outcome === "stored") return outcome;
+    void nav.showSnackBar({
+      title: "Attempt Not Uploaded",
+      message: outcome === "retry" ? uploadLaterMessage : uploadRefusedMessage,
+    });
+    if (outcome === "retry") void pendingUploader.round();
     return outcome;
   },
 

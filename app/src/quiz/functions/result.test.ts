@@ -6,8 +6,8 @@ import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { Stored } from "../shared/stored.ts";
 import { Coins } from "./coins.ts";
-import { PendingAttempts, pendingUploader } from "./pending.ts";
-import { Result, uploadLaterMessage, uploadRefusedMessage } from "./result.ts";
+import { PendingAttempts, pendingUploader, uploadLaterMessage, uploadRefusedMessage } from "./pending.ts";
+import { Result } from "./result.ts";
 
 const attempt = {
   mcqids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],

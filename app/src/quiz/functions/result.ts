@@ -1,21 +1,16 @@
 import { endpoints } from "@quiz/protocol";
-import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { quizTableName } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
 import { Coins } from "./coins.ts";
-import { PendingAttempts, pendingUploader } from "./pending.ts";
+import { PendingAttempts } from "./pending.ts";
 import { callServer, userIdText } from "./request.ts";
 
 /** The registered topic list and screen loader, looked up when needed. */
 const topicsObj = () => registry.find(TopicData);
 const loadingObj = () => registry.find(ScreenLoader);
-
-export const uploadLaterMessage =
-  "We could not upload your attempt yet. It is kept on this device and sent as soon as the server can be reached.";
-export const uploadRefusedMessage = "The server did not accept this attempt.";
 
 /** A guest starts with this many coins; what an attempt left of them is what it cost. */
 const guestCoins = 100;
@@ -114,7 +109,7 @@ export const Result = {
     console.log(`uploading a guest's attempt that left ${coins} coins`);
     const { idempotencyKey, ...fields } = attempt;
     try {
-      const entry = await PendingAttempts.add(
+      const outcome = await PendingAttempts.upload(
         Stored.userID ?? 0,
         {
           appID,
@@ -124,16 +119,8 @@ export const Result = {
           coins: guestCoins - coins,
           subtractCoins: 1,
         },
-        idempotencyKey,
+        idempotencyKey ?? PendingAttempts.newKey(),
       );
-      const outcome = await PendingAttempts.send(entry);
-      if (outcome !== "stored") {
-        void nav.showSnackBar({
-          title: "Attempt Not Uploaded",
-          message: outcome === "retry" ? uploadLaterMessage : uploadRefusedMessage,
-        });
-        if (outcome === "retry") void pendingUploader.round();
-      }
       if (outcome === "stored") await new Coins(appID, 0, 0).coinTimer();
       await topicsObj().initClass(appID);
     } catch (error) {

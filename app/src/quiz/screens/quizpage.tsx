@@ -130,7 +130,7 @@ function OptionRow({
       className={model.selected ? "quiz-option quiz-option-selected" : "quiz-option"}
       style={style}
       aria-pressed={model.selected}
-      aria-label={`Option ${model.letter}`}
+      data-letter={model.letter}
       onClick={() => state.choose(question, position)}
     >
       <span className="quiz-option-letter">{model.letter}</span>

@@ -14,7 +14,7 @@ import { UserData } from "../controllers/user.ts";
 import { Coins } from "../functions/coins.ts";
 import { QuizDatabase, SQLData } from "../functions/database.ts";
 import { CoinsNotification } from "../functions/notifications.ts";
-import { PendingAttempts, pendingUploader } from "../functions/pending.ts";
+import { PendingAttempts } from "../functions/pending.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { quizTableName } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
@@ -48,8 +48,6 @@ export function stepDuration(k: number): number {
 }
 
 export const notSavedMessage = "Your attempt could not be saved on this device.";
-export const notUploadedMessage =
-  "We could not upload your attempt yet. It is kept on this device and sent as soon as the server can be reached.";
 
 /** One option of one question. */
 export class ChoiceModel {
@@ -337,31 +335,22 @@ export class QuizPageState {
       }
       await this.#step("topics", () => this.topicData.initClass(appID));
     } else {
-      let uploaded = false;
-      try {
-        const entry = await PendingAttempts.add(
-          Stored.userID ?? 0,
-          {
-            appID,
-            topicID,
-            tableName: quizTableName.get(appID) ?? "null",
-            mcqids: this.mcqids,
-            selected: this.selected,
-            correct: this.correct,
-            result: this.result,
-            coins: Math.max(0, this.coins),
-            subtractCoins: 0,
-          },
-          this.attemptKey,
-        );
-        uploaded = (await PendingAttempts.send(entry)) !== "retry";
-      } catch (error) {
-        console.log("the attempt could not be queued", error);
-      }
-      if (!uploaded) {
-        void nav.showSnackBar({ title: "Attempt Not Uploaded", message: notUploadedMessage });
-        void pendingUploader.round();
-      }
+      const outcome = await PendingAttempts.upload(
+        Stored.userID ?? 0,
+        {
+          appID,
+          topicID,
+          tableName: quizTableName.get(appID) ?? "null",
+          mcqids: this.mcqids,
+          selected: this.selected,
+          correct: this.correct,
+          result: this.result,
+          coins: Math.max(0, this.coins),
+          subtractCoins: 0,
+        },
+        this.attemptKey,
+      );
+      const uploaded = outcome === "stored";
       await this.#step("topics", () => this.topicData.initClass(appID));
       if (uploaded) await this.#step("coins", () => new Coins(appID, 1, this.coins).coinTimer());
     }
