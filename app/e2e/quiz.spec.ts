@@ -158,4 +158,34 @@ test.describe("the quiz", () => {
     await expect.poll(queued).toBe(0);
     expect(await history(baseURL ?? "", account)).toHaveLength(1);
   });
+
+  test("a user out of coins after a quiz watches a video from the review and the quiz starts again", async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    const account = await createVerifiedUser(baseURL ?? "", "Ines", "Vale");
+    const quiz = await openQuiz(page, storedLogin(account));
+    await quiz.ready();
+    await quiz.answer(Array(10).fill("skip"), []);
+    await closeInterstitial(page);
+    await expect(page.getByTestId("result-coins")).toHaveText("0");
+    await page.getByRole("button", { name: "CHECK ANSWERS" }).click();
+    await page.getByRole("button", { name: "REATTEMPT" }).click();
+    const sheet = page.getByTestId("coin-modal");
+    await expect(sheet.getByText("You're out of coins!")).toBeVisible();
+    await sheet.getByRole("button", { name: "Watch a Video" }).click();
+    const video = page.getByRole("dialog", { name: "Test rewarded video" });
+    await expect(video.getByText(/Reward granted/)).toBeVisible({ timeout: 15_000 });
+    await video.getByRole("button", { name: "Close ad" }).click();
+    await expect(page.getByText("You've been rewarded 300 coins")).toBeVisible();
+    // When the notice has gone, the sheet and the review close and a new quiz takes the result's place.
+    const again = new QuizPage(page);
+    await expect(again.root).toHaveAttribute("data-coins", "300", { timeout: 10_000 });
+    await expect(sheet).toHaveCount(0);
+    await again.ready();
+    await page.getByRole("button", { name: "QUIT" }).click();
+    await expect(new TopicsPage(page).card(topicName)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Total coins" })).toHaveText(/300/);
+  });
 });
