@@ -18,7 +18,19 @@ import { PendingAttempts } from "../functions/pending.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { quizTableName } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
+import {
+  ChoiceModel,
+  letters,
+  letterToNumber,
+  localDateTime,
+  noChoiceText,
+  questionsPerQuiz,
+  type UsableQuestion,
+  usableQuestion,
+} from "./quiz_questions.ts";
 import type { ResultPageProps } from "./resultpage.tsx";
+
+export { ChoiceModel, localDateTime, noChoiceText, questionsPerQuiz };
 
 /** What the quiz screen is opened with. */
 export interface QuizParams {
@@ -35,10 +47,6 @@ export interface QuizRoutes {
   result(props: ResultPageProps): ReactNode;
 }
 
-export const questionsPerQuiz = 10;
-export const noChoiceText = "<span>You didn't select any option</span>";
-export const letterToNumber: Readonly<Record<string, string>> = { A: "1", B: "2", C: "3", D: "4" };
-const letters = ["A", "B", "C", "D"] as const;
 /** The time bar empties a little slower than the clock runs. */
 export const timerBarMs = 303_000;
 export const scrollMs = 750;
@@ -48,47 +56,6 @@ export function stepDuration(k: number): number {
 }
 
 export const notSavedMessage = "Your attempt could not be saved on this device.";
-
-/** One option of one question. */
-export class ChoiceModel {
-  constructor(
-    readonly letter: string,
-    readonly number: number,
-    readonly selected: boolean,
-    readonly text: string,
-  ) {}
-
-  withSelected(selected: boolean): ChoiceModel {
-    return new ChoiceModel(this.letter, this.number, selected, this.text);
-  }
-}
-
-/** A question of the download as the draw needs it; anything else in the list is left out. */
-interface UsableQuestion {
-  mcqid: number;
-  desc: string;
-  options: [string, string, string, string];
-  ans: string;
-}
-
-function usable(entry: Record<string, unknown>): UsableQuestion | null {
-  const { mcqid, desc, opt1, opt2, opt3, opt4, ans } = entry;
-  const id = typeof mcqid === "string" && /^\d+$/.test(mcqid.trim()) ? Number(mcqid) : Number.NaN;
-  const texts = [desc, opt1, opt2, opt3, opt4];
-  if (!Number.isSafeInteger(id) || !texts.every((t) => typeof t === "string")) return null;
-  if (typeof ans !== "string" || !(ans in letterToNumber)) return null;
-  const [d, o1, o2, o3, o4] = texts as string[];
-  return { mcqid: id, desc: d ?? "", options: [o1 ?? "", o2 ?? "", o3 ?? "", o4 ?? ""], ans };
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in the device's local time. */
-export function localDateTime(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
-    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  );
-}
 
 export interface QuizOptions {
   /** A source of numbers in [0, 1); unseeded by default. */
@@ -159,7 +126,7 @@ export class QuizPageState {
     this.random = options.random ?? Math.random;
     this.coins = params.coins;
     const list = options.questions === undefined ? constants.quizlist : options.questions;
-    this.#source = (list ?? []).map(usable).filter((q): q is UsableQuestion => q !== null);
+    this.#source = (list ?? []).map(usableQuestion).filter((q): q is UsableQuestion => q !== null);
     this.drawable = this.#source.length >= questionsPerQuiz;
   }
 
