@@ -28,4 +28,18 @@ test.describe("launch routing", () => {
     await expect(page.getByTestId("topics")).toBeVisible();
     await expect(page.getByRole("button", { name: "Continue without Login" })).toHaveCount(0);
   });
+
+  test("a stored log-in whose session the server no longer knows is forgotten, with a line saying so", async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem("kv:default", JSON.stringify({ id: 999999, session: "expired-token" })),
+    );
+    await page.goto("/");
+    await expect(page.getByText("Your session has ended. Please log in again.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "LOG IN" })).toBeVisible();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("kv:default") ?? "{}"));
+    expect(stored).not.toHaveProperty("id");
+    expect(stored).not.toHaveProperty("session");
+  });
 });

@@ -8,11 +8,15 @@ import { Update } from "../functions/settings.ts";
 /** The current user's record for every screen: null for a guest, before the first fetch and after log-out. */
 export class UserData extends ChangeNotifier {
   user: User | null = null;
+  /** The status of the latest record fetch: 403 means the server no longer knows this session. */
+  recordStatus: number | null = null;
 
   /** Fetches the record; a non-200 reply leaves no record, an error leaves the one there was. */
   async initClass(appID: number): Promise<User | null> {
     console.log("loading the user record");
-    this.user = await UserInfo.getUserInfo(appID);
+    const { status, user } = await UserInfo.getUserRecord(appID);
+    this.recordStatus = status;
+    this.user = user;
     this.notifyListeners();
     return this.user;
   }

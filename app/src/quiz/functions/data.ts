@@ -53,15 +53,20 @@ export function topicStatistics(
 export const UserInfo = {
   /** The current user's record, or null on any status but 200. */
   async getUserInfo(appID: number): Promise<User | null> {
+    return (await UserInfo.getUserRecord(appID)).user;
+  },
+
+  /** The record with the reply's status, which tells a refused session (403) from other failures. */
+  async getUserRecord(appID: number): Promise<{ status: number; user: User | null }> {
     const reply = await callServer(endpoints.getUserData, [
       ["app_id", String(appID)],
       ["user_id", userIdText()],
     ]);
     if (!reply.ok) {
       console.log(`the user record could not be loaded (status ${reply.status})`);
-      return null;
+      return { status: reply.status, user: null };
     }
-    return User.fromJson(reply.json);
+    return { status: 200, user: User.fromJson(reply.json) };
   },
 };
 

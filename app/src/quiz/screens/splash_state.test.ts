@@ -8,7 +8,13 @@ import { UserData } from "../controllers/user.ts";
 import { RunTimer } from "../functions/timer.ts";
 import { Verification } from "../functions/verify.ts";
 import { Stored } from "../shared/stored.ts";
-import { codeNotSentMessage, offlineMessage, SplashState, verifyFirstMessage } from "./splash_state.ts";
+import {
+  codeNotSentMessage,
+  offlineMessage,
+  SplashState,
+  sessionEndedMessage,
+  verifyFirstMessage,
+} from "./splash_state.ts";
 
 const user = (verified: number) =>
   new User(1, "Ada", "Moss", "ada@example.org", 1, verified, 100, 0, 0, 0, 1, 0);
@@ -92,6 +98,26 @@ describe("launch routing", () => {
     await routing;
     expect([state.showButtons, state.loading, state.message]).toEqual([true, false, message]);
     expect(container().read("id")).toBe(42);
+  });
+
+  it.each([
+    ["refuses the session (403)", 403, ["user"], sessionEndedMessage, undefined, "splash"],
+    ["fails otherwise (500)", 500, ["user", "topics", "countdown"], null, 42, "topics"],
+  ])("when the record fetch %s", async (_, status, steps, message, id, screen) => {
+    await storeId(42);
+    await container().write("session", "old-token");
+    vi.mocked(UserData.prototype.initClass).mockImplementation(async function (this: UserData) {
+      calls.push("user");
+      this.recordStatus = status;
+      this.user = null;
+      return null;
+    });
+    await state.navigateUser();
+    expect(calls).toEqual(steps);
+    expect(state.message).toBe(message);
+    expect(container().read("id")).toBe(id);
+    expect(container().read("session")).toBe(id === undefined ? undefined : "old-token");
+    expect(top()).toBe(screen);
   });
 
   it("offers the buttons with a message when the topics cannot be loaded", async () => {

@@ -28,6 +28,7 @@ export interface SplashRoutes {
 export const offlineMessage = "We could not reach the server. Please check your connection and try again.";
 export const codeNotSentMessage = "We could not send you a verification code. Please try again.";
 export const verifyFirstMessage = "Please verify your e-mail address to continue.";
+export const sessionEndedMessage = "Your session has ended. Please log in again.";
 
 /**
  * The splash screen's state: the process-wide controllers, the entrance, and the launch routing.
@@ -98,12 +99,26 @@ export class SplashState extends ChangeNotifier {
     try {
       if (Stored.userID !== 0) await this.userData.initClass(this.appID);
       const user = this.userData.user;
+      if (user === null && Stored.userID !== 0 && this.userData.recordStatus === 403)
+        return this.#sessionEnded();
       if (user !== null && user.verified === 0) return await this.#verifyFirst(Stored.userID);
       await this.#toTopics();
     } catch (error) {
       console.log("launch routing failed", error);
       this.#offerButtons(offlineMessage);
     }
+  }
+
+  /**
+   * The server no longer accepts the stored session (it expired, or the password was changed on
+   * another device): the device forgets the log-in, and the user is asked to log in again.
+   */
+  #sessionEnded(): void {
+    console.log("the stored session is no longer valid");
+    Stored.userID = null;
+    void this.storage.remove(storeKeys.id);
+    void this.storage.remove(storeKeys.session);
+    this.#offerButtons(sessionEndedMessage);
   }
 
   async #verifyFirst(userID: number): Promise<void> {
