@@ -15,7 +15,8 @@ import { CoinsTimer } from "../controllers/timer.ts";
 import { UserData } from "../controllers/user.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Answers, type AnswersProps } from "./answers.tsx";
-import { AnswersState, htmlStyles, skippedText } from "./answers_state.ts";
+import { AnswersState, htmlStyles } from "./answers_state.ts";
+import { noChoiceText } from "./quiz_questions.ts";
 import { QuizPage, type QuizPageProps } from "./quizpage.tsx";
 
 // The quiz screen is a stand-in here: these tests are about what the review hands it.
@@ -115,7 +116,7 @@ afterEach(() => {
 
 describe("AnswersState", () => {
   it("starts every answer grey, hands over startQuiz, and colours the answers in initState", () => {
-    const state = new AnswersState(props({ 0: skippedText }), { quizPage: () => null }, 1);
+    const state = new AnswersState(props({ 0: noChoiceText }), { quizPage: () => null }, 1);
     expect([...state.answerStyles.values()]).toEqual(Array(10).fill(htmlStyles));
     expect(answersController.startQuiz).not.toBeNull();
     state.initState();
@@ -136,7 +137,7 @@ describe("Answers", () => {
     },
     {
       case: "no choice",
-      chosen: skippedText,
+      chosen: noChoiceText,
       style: "skipped",
       color: "#ffc107",
       shown: "You didn't select any option",

@@ -19,8 +19,8 @@ import {
   baseFontSize,
   correctStyles,
   questionHeading,
-  questionsPerQuiz,
 } from "./answers_state.ts";
+import { questionsPerQuiz } from "./quiz_questions.ts";
 import { QuizPage } from "./quizpage.tsx";
 import "./answers.css";
 

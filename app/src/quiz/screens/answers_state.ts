@@ -7,6 +7,7 @@ import { UserData } from "../controllers/user.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { demoCoinModal } from "../widgets/modal.tsx";
 import type { AnswersProps } from "./answers.tsx";
+import { noChoiceText, questionsPerQuiz } from "./quiz_questions.ts";
 import type { QuizPageProps } from "./quizpage.tsx";
 
 /** How the user's answer of a question is drawn: the colour of its spans, named after its outcome. */
@@ -25,9 +26,6 @@ export const skippedStyles: AnswerStyle = { name: "skipped", color: 0xffffc107 }
 export const htmlStyles: AnswerStyle = { name: "pending", color: 0xff9e9e9e };
 
 /** The answer text the quiz records for a question without a choice. */
-export const skippedText = "<span>You didn't select any option</span>";
-
-export const questionsPerQuiz = 10;
 
 /**
  * The outcome of one answer, by its text: two options with the same wording count as the same
@@ -35,7 +33,7 @@ export const questionsPerQuiz = 10;
  */
 export function answerStyle(selectedText: string | undefined, correctText: string | undefined): AnswerStyle {
   if (selectedText === correctText) return correctStyles;
-  if (selectedText === skippedText) return skippedStyles;
+  if (selectedText === noChoiceText) return skippedStyles;
   return wrongStyles;
 }
 

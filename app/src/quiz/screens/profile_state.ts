@@ -11,12 +11,11 @@ import {
   skippedColor,
   wrongColor,
 } from "../widgets/stats.tsx";
+import { questionsPerQuiz } from "./quiz_questions.ts";
 
 /** [correct, skipped, wrong] over a set of attempts. */
 export type Summary = readonly [number, number, number];
 
-/** Every attempt has ten questions. */
-const questionsPerQuiz = 10;
 const barRadius = 10;
 
 /** Counts the answers of every attempt: right, left blank (0) or chosen wrongly. */

@@ -1,7 +1,9 @@
 // The questions of one quiz as the engine reads them from a download, and the small records it
 // keeps of them.
 
+/** A quiz draws ten different questions, so a topic needs at least that many. */
 export const questionsPerQuiz = 10;
+export const tooFewQuestionsMessage = "This topic does not have enough questions for a quiz yet.";
 export const noChoiceText = "<span>You didn't select any option</span>";
 export const letterToNumber: Readonly<Record<string, string>> = { A: "1", B: "2", C: "3", D: "4" };
 export const letters = ["A", "B", "C", "D"] as const;

@@ -13,19 +13,12 @@ import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { CustomButton } from "../widgets/button.tsx";
 import { SafeHtml } from "../widgets/safe_html.tsx";
-import {
-  type ChoiceModel,
-  QuizPageState,
-  type QuizParams,
-  questionsPerQuiz,
-  scrollMs,
-} from "./quizpage_state.ts";
+import { type ChoiceModel, questionsPerQuiz, tooFewQuestionsMessage } from "./quiz_questions.ts";
+import { QuizPageState, type QuizParams, scrollMs } from "./quizpage_state.ts";
 import { ResultPage } from "./resultpage.tsx";
 import "./quizpage.css";
 
 export type QuizPageProps = QuizParams;
-
-export const tooFewQuestionsText = "This topic does not have enough questions for a quiz yet.";
 
 const routes = { result: (props: Parameters<typeof ResultPage>[0]) => <ResultPage {...props} /> };
 
@@ -261,7 +254,7 @@ export function QuizPage(props: QuizPageProps) {
         <QuizBody state={state} />
       ) : (
         <p className="quiz-unavailable" role="alert">
-          {tooFewQuestionsText}
+          {tooFewQuestionsMessage}
         </p>
       )}
     </div>

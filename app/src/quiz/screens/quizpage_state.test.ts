@@ -15,13 +15,8 @@ import { PendingAttempts, pendingUploader } from "../functions/pending.ts";
 import { Result } from "../functions/result.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import {
-  localDateTime,
-  noChoiceText,
-  QuizPageState,
-  type QuizParams,
-  stepDuration,
-} from "./quizpage_state.ts";
+import { localDateTime, noChoiceText } from "./quiz_questions.ts";
+import { QuizPageState, type QuizParams, stepDuration } from "./quizpage_state.ts";
 
 const letters = ["A", "B", "C", "D"] as const;
 

@@ -30,8 +30,6 @@ import {
 } from "./quiz_questions.ts";
 import type { ResultPageProps } from "./resultpage.tsx";
 
-export { ChoiceModel, localDateTime, noChoiceText, questionsPerQuiz };
-
 /** What the quiz screen is opened with. */
 export interface QuizParams {
   appID: number;

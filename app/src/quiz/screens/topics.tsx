@@ -19,6 +19,7 @@ import { LoginPage } from "./authentication/login.tsx";
 import { Profile } from "./profile.tsx";
 import { QuizPage } from "./quizpage.tsx";
 import { cardOffset, type TopicsRoutes, TopicsState } from "./topics_state.ts";
+import "../widgets/tap_card.css";
 import "./topics.css";
 
 /** What a guest's profile card shows in place of an address. */
@@ -41,7 +42,7 @@ function ProfileCard({ state }: { state: TopicsState }) {
   return (
     <button
       type="button"
-      className="topics-profile-card"
+      className="tap-card topics-profile-card"
       aria-disabled={state.intro}
       onClick={state.intro ? undefined : () => state.openProfile()}
     >

@@ -19,7 +19,11 @@ import { coinImgUri, constants, type QuizListItem, screens } from "../shared/con
 import { quizTableName } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
 import { demoCoinModal } from "../widgets/modal.tsx";
+import { questionsPerQuiz, tooFewQuestionsMessage } from "./quiz_questions.ts";
 import type { QuizPageProps } from "./quizpage.tsx";
+import { offlineMessage } from "./splash_state.ts";
+
+export { tooFewQuestionsMessage };
 
 /** The screens the topics screen opens; given by the view, so that the logic is tested alone. */
 export interface TopicsRoutes {
@@ -28,17 +32,13 @@ export interface TopicsRoutes {
   login(): ReactNode;
 }
 
-/** A quiz draws ten different questions, so a topic needs at least that many. */
-export const questionsPerQuiz = 10;
 /** After the questions have arrived: the card settles, then the quiz opens. */
 export const settleMs = 2000;
 export const openMs = 1000;
 
-export const downloadOfflineMessage =
-  "We could not reach the server. Please check your connection and try again.";
+export const downloadOfflineMessage = offlineMessage;
 export const downloadRefusedMessage =
   "The questions of this topic could not be loaded. Please try again later.";
-export const tooFewQuestionsMessage = "This topic does not have enough questions for a quiz yet.";
 export const rewardFailedMessage =
   "We could not add the coins of the video. Please check your connection and try again.";
 export const recordFailedMessage = "Your profile could still not be loaded. Please try again.";

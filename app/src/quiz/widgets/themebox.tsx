@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { coinImgUri } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
+import "./tap_card.css";
 import "./themebox.css";
 
 export interface ThemeBoxProps {
@@ -22,7 +23,7 @@ export function ThemeBox({ appID, type, title, value, onTap, label }: ThemeBoxPr
   return (
     <button
       type="button"
-      className="theme-box"
+      className="tap-card theme-box"
       style={{ background: cssColor(themeColor(appID)) }}
       aria-label={label}
       aria-disabled={onTap === null}

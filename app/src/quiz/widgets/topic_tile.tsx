@@ -8,6 +8,7 @@ import { useListenable } from "../../platform/use_controller.ts";
 import { Stored } from "../shared/stored.ts";
 import { cssColor } from "../theme/colors.ts";
 import { ActivityIndicator, CircularProgress } from "./spinner.tsx";
+import "./tap_card.css";
 import "./topic_tile.css";
 
 /** The ring of a guest, whose scores are not shown. */
@@ -127,7 +128,7 @@ export function TopicDataCard({
   return (
     <button
       type="button"
-      className="topic-card"
+      className="tap-card topic-card"
       data-testid="topic-card"
       aria-disabled={!active}
       aria-busy={loading}
