@@ -37,7 +37,7 @@ test.describe("the quiz", () => {
     const bank = await topicBank(baseURL ?? "", 1);
     const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));
     await expect(quiz.clock).toHaveText("Time Remaining: 05:00");
-    await expect(quiz.root.getByRole("button", { name: "QUIT" })).toBeVisible();
+    await expect(quiz.root.getByRole("button", { name: "QUIT", exact: true })).toBeVisible();
     await quiz.ready();
     await expect(quiz.clock).toHaveText(/Time Remaining: 04:5\d/);
     await quiz.choose("B");
@@ -60,7 +60,7 @@ test.describe("the quiz", () => {
     await page.screenshot({ path: screenshotPath(`quiz-result-guest-${info.project.name}`) });
 
     // Back on the topics, the device's attempt counts for the guest.
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     const topics = new TopicsPage(page);
     await expect(topics.card(topicName)).toBeVisible();
     expect(
@@ -124,11 +124,11 @@ test.describe("the quiz", () => {
     await settled(page);
     await page.screenshot({ path: screenshotPath(`quiz-review-${info.project.name}`) });
 
-    await page.getByRole("button", { name: "REATTEMPT" }).click();
+    await page.getByRole("button", { name: "REATTEMPT", exact: true }).click();
     const again = new QuizPage(page);
     await expect(again.root).toHaveAttribute("data-coins", "70");
     await again.ready();
-    await page.getByRole("button", { name: "QUIT" }).click();
+    await page.getByRole("button", { name: "QUIT", exact: true }).click();
     await expect(new TopicsPage(page).card(topicName)).toContainText("Quizzes Attempted: 1");
     expect(errors).toEqual([]);
   });
@@ -171,7 +171,7 @@ test.describe("the quiz", () => {
     await closeInterstitial(page);
     await expect(page.getByTestId("result-coins")).toHaveText("0");
     await page.getByRole("button", { name: "CHECK ANSWERS" }).click();
-    await page.getByRole("button", { name: "REATTEMPT" }).click();
+    await page.getByRole("button", { name: "REATTEMPT", exact: true }).click();
     const sheet = page.getByTestId("coin-modal");
     await expect(sheet.getByText("You're out of coins!")).toBeVisible();
     await sheet.getByRole("button", { name: "Watch a Video" }).click();
@@ -184,7 +184,7 @@ test.describe("the quiz", () => {
     await expect(again.root).toHaveAttribute("data-coins", "300", { timeout: 10_000 });
     await expect(sheet).toHaveCount(0);
     await again.ready();
-    await page.getByRole("button", { name: "QUIT" }).click();
+    await page.getByRole("button", { name: "QUIT", exact: true }).click();
     await expect(new TopicsPage(page).card(topicName)).toBeVisible();
     await expect(page.getByRole("button", { name: "Total coins" })).toHaveText(/300/);
   });

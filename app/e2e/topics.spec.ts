@@ -35,7 +35,7 @@ test.describe("topics", () => {
     // Back on the topics (the quiz's back works once its entrance is over), the layer's button
     // leads to the log-in.
     await new QuizPage(page).ready();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(quiz).toHaveCount(0);
     await expect(topics.card(secondTopic)).toContainText("Average");
     await topics.guestLogin.click();

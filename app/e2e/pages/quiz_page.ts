@@ -21,8 +21,8 @@ export class QuizPage {
   constructor(readonly page: Page) {
     this.root = page.getByTestId("quiz-page");
     this.clock = this.root.getByRole("timer");
-    this.next = this.root.getByRole("button", { name: "NEXT" });
-    this.submit = this.root.getByRole("button", { name: "SUBMIT" });
+    this.next = this.root.getByRole("button", { name: "NEXT", exact: true });
+    this.submit = this.root.getByRole("button", { name: "SUBMIT", exact: true });
   }
 
   /** Waits until the entrance has ended: options and buttons take taps then. */
