@@ -95,11 +95,15 @@ export const replies = {
   false: "false",
 } as const;
 
-/** Request headers beyond the form: the session, and the key that makes an upload safe to repeat. */
+/**
+ * Headers beyond the form: the session (or a reset token) and the key that makes an upload safe to
+ * repeat go with requests; a new session's token and a verified reset's token come with replies.
+ */
 export const headers = {
   authorization: "authorization",
   idempotencyKey: "idempotency-key",
   sessionToken: "x-session-token",
+  resetToken: "x-reset-token",
 } as const;
 
 /** Every reply of the server carries this content type. */

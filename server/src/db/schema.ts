@@ -129,4 +129,6 @@ export interface CodesTable {
   used_at: number | null;
   reset_until: number | null;
   reset_used_at: number | null;
+  /** SHA-256 of the reset token, hex; set with reset_until. */
+  reset_token_hash: string | null;
 }

@@ -22,11 +22,12 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[]): 
       return;
     }
     reply.header("Access-Control-Allow-Origin", origin);
-    // The session token travels in a reply header, which scripts cannot see unless named here.
-    reply.header("Access-Control-Expose-Headers", "X-Session-Token");
+    // The session and reset tokens travel in reply headers, which scripts cannot see unless named here.
+    reply.header("Access-Control-Expose-Headers", "X-Session-Token, X-Reset-Token");
     if (preflight) {
       reply.header("Access-Control-Allow-Methods", "POST");
-      // Authorization carries the session, Idempotency-Key lets the app repeat an upload safely.
+      // Authorization carries the session (or the reset token), Idempotency-Key lets the app repeat
+      // an upload safely.
       reply.header("Access-Control-Allow-Headers", "Content-Type, Authorization, Idempotency-Key");
       reply.header("Access-Control-Max-Age", "600");
       await reply.code(204).send();

@@ -71,6 +71,26 @@ describe("a server with a limit of three requests a minute", () => {
     expect(response.statusCode).toBe(400);
   });
 
+  it.each([
+    [endpoints.sendPassCode, { email: "nobody@example.org" }],
+    [endpoints.verifyPassCode, { email: "nobody@example.org", code: "123456" }],
+    [endpoints.changeForgottenPass, { email: "nobody@example.org", newpass: "some new secret" }],
+  ])("limits %s though it carries an Authorization header", async (path, fields) => {
+    const address = freshAddress();
+    const body = form(fields);
+    // The reset token rides in the same header as a session, yet it names no caller to count by.
+    const send = () =>
+      server.app.inject({
+        method: "POST",
+        url: `${api}${path}`,
+        remoteAddress: address,
+        payload: body.payload,
+        headers: { ...body.headers, authorization: `Bearer ${"t".repeat(43)}` },
+      });
+    for (let i = 0; i < limit; i++) expect((await send()).statusCode).not.toBe(429);
+    expectJsonError(await send(), 429);
+  });
+
   const preflight = (origin: string) =>
     server.app.inject({
       method: "OPTIONS",
@@ -83,18 +103,20 @@ describe("a server with a limit of three requests a minute", () => {
     // Light-my-request sends "Host: localhost:80", as a browser on a non-default port would.
     ["the server's own origin", "http://localhost:80"],
     ["the server's own origin without the default port", "http://localhost"],
-  ])("lets %s (%s) send the session headers and read the token", async (_, origin) => {
+  ])("lets %s (%s) send the session headers and read the tokens", async (_, origin) => {
     const response = await preflight(origin);
     expect(response.statusCode).toBe(204);
     expect(response.headers).toMatchObject({
       "access-control-allow-origin": origin,
       "access-control-allow-methods": "POST",
-      "access-control-expose-headers": "X-Session-Token",
       vary: "Origin",
     });
-    const allowedHeaders = String(response.headers["access-control-allow-headers"]).split(/,\s*/);
-    expect(allowedHeaders).toEqual(
+    const listed = (name: string) => String(response.headers[name]).split(/,\s*/);
+    expect(listed("access-control-allow-headers")).toEqual(
       expect.arrayContaining(["Content-Type", "Authorization", "Idempotency-Key"]),
+    );
+    expect(listed("access-control-expose-headers")).toEqual(
+      expect.arrayContaining(["X-Session-Token", "X-Reset-Token"]),
     );
   });
 

@@ -1,7 +1,7 @@
 import { headers } from "@quiz/protocol";
 import type { FastifyReply } from "fastify";
 import { seconds } from "../services/clock.ts";
-import { type CodeKey, issueCode } from "../services/codes.ts";
+import { type CodeKey, issueCode, withdrawCode } from "../services/codes.ts";
 import { createSession } from "../services/sessions.ts";
 import type { RouteContext } from "./context.ts";
 
@@ -17,13 +17,24 @@ export async function openSession(reply: FastifyReply, context: RouteContext, us
 
 export type MessageOf = (code: string) => { subject: string; text: string; html: string };
 
-/** Issues a code for `key` and mails it to `to`; throws SendLimitError when the address had enough. */
+/**
+ * Issues a code for `key` and mails it to `to`, unless the code mailed for it moments ago is still
+ * pending: a user who asks again then has that one on its way. Throws SendLimitError when the
+ * address had enough.
+ */
 export async function mailCode(
   context: RouteContext,
   key: CodeKey,
   to: string,
   message: MessageOf,
 ): Promise<void> {
-  const code = await issueCode(context.db, key, context.secret, seconds(context.clock));
-  await context.mailer.send({ to, ...message(code) });
+  const issued = await issueCode(context.db, key, context.secret, seconds(context.clock));
+  if (issued === null) return;
+  try {
+    await context.mailer.send({ to, ...message(issued.code) });
+  } catch (error) {
+    // Left standing, the code would answer the user's next try as sent, with nothing on its way.
+    await withdrawCode(context.db, issued.id);
+    throw error;
+  }
 }

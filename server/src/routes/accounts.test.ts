@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { latestCode } from "../services/mail.ts";
+import { latestCode, readOutbox } from "../services/mail.ts";
 import { databaseKinds } from "../test_support.ts";
 import { type ApiFixture, apiFixture } from "./api_support.ts";
 
@@ -131,8 +131,9 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
   it("sends a log-in code only to an account still to be verified, and not too often", async () => {
     await registerNewcomer();
     const send = () => f.post("verification/sendCodeOnLogin.php", { email: newcomer.email });
-    // Registration mailed a code a moment ago.
-    expect((await send()).statusCode).toBe(429);
+    // Registration mailed a code a moment ago: that one is on its way, and no second follows it.
+    expect((await send()).json()).toBe("sent");
+    expect(await readOutbox(f.server.config.mail.outbox)).toHaveLength(1);
     f.time.advance(30);
     expect((await send()).json()).toBe("sent");
     expect((await f.post("verification/sendCodeOnLogin.php", { email: "nobody@example.org" })).json()).toBe(

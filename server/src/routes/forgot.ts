@@ -1,18 +1,28 @@
-import { endpoints, fields, replies } from "@quiz/protocol";
+import { endpoints, fields, headers, replies } from "@quiz/protocol";
 import type { FastifyInstance } from "fastify";
 import { textFields } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
 import { accountByEmail, passwordAcceptable, setPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
-import { type CodeKey, codeRules, takeResetAllowance, useCode } from "../services/codes.ts";
+import {
+  type CodeKey,
+  codeRules,
+  newResetToken,
+  resetOfToken,
+  takeReset,
+  useCode,
+} from "../services/codes.ts";
+import { bearerToken } from "../services/sessions.ts";
 import { emailKey } from "../services/users.ts";
 import { missing } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 import { messageFor, sendCodeReply } from "./verification.ts";
 
 /**
- * The reset of a forgotten password. The last step carries only the address and the new password,
- * so it is accepted only once, within ten minutes of a code verified for that address.
+ * The reset of a forgotten password. Verifying the code hands the device a reset token; the last
+ * step carries the address, the new password and that token, and is accepted once, within ten
+ * minutes of the verification. Without the token, whoever knew the address and called first
+ * within those minutes would set the password.
  */
 export async function forgotRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { db, config, clock, secret } = context;
@@ -35,21 +45,28 @@ export async function forgotRoutes(app: FastifyInstance, context: RouteContext):
     if (user === undefined) return sendJson(reply, 200, replies.invalid);
     const now = seconds(clock);
     const key: CodeKey = { purpose: "reset", userId: user.id, target: user.email_key };
+    const reset = newResetToken();
     const used = await useCode(db, key, values[v.code], secret, now, {
       reset_until: now + codeRules.resetWindow,
+      reset_token_hash: reset.hash,
     });
-    return sendJson(reply, 200, used ? replies.validated : replies.invalid);
+    if (!used) return sendJson(reply, 200, replies.invalid);
+    reply.header(headers.resetToken, reset.token);
+    return sendJson(reply, 200, replies.validated);
   });
 
   const c = fields.changeForgottenPass;
   app.post(endpoints.changeForgottenPass, async (request, reply) => {
     const { values, bad } = textFields(request.body, [c.newpass, c.email]);
     if (bad !== null) return sendError(reply, 400, missing(bad));
-    // A password the rules refuse must not use up the allowance.
+    const token = bearerToken(request.headers.authorization);
+    const reset = token === null ? undefined : await resetOfToken(db, emailKey(values[c.email]), token);
+    // A stranger's call and a password the rules refuse both stop before the owner's allowance is taken.
+    if (reset === undefined) return sendError(reply, 403, "this needs the reset token of a verified code");
     if (!passwordAcceptable(values[c.newpass])) return sendJson(reply, 200, replies.error);
-    const userId = await takeResetAllowance(db, emailKey(values[c.email]), seconds(clock));
-    if (userId === null) return sendJson(reply, 200, replies.error);
-    await setPassword(db, userId, values[c.newpass], config.passwordCost, null);
+    // A token spent already, or past its window, is the owner's still: the old answer stands.
+    if (!(await takeReset(db, reset.id, seconds(clock)))) return sendJson(reply, 200, replies.error);
+    await setPassword(db, reset.userId, values[c.newpass], config.passwordCost, null);
     return sendJson(reply, 200, replies.success);
   });
 }

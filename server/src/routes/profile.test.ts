@@ -92,20 +92,29 @@ describe.each(databaseKinds)("profile, e-mail change and password reset on %s", 
 
   it("resets a forgotten password once, within ten minutes of a verified code, and ends every session", async () => {
     const address = await email();
-    const change = (pass: string) => f.post("forgot/changePass.php", { newpass: pass, email: address });
-    expect((await change("without a code")).json()).toBe("error");
+    const change = (pass: string, token?: string) =>
+      f.post(
+        "forgot/changePass.php",
+        { newpass: pass, email: address },
+        token === undefined ? {} : { authorization: `Bearer ${token}` },
+      );
+    expect((await change("without a code")).statusCode).toBe(403);
     expect((await f.post("forgot/sendPassCode.php", { email: "nobody@example.org" })).json()).toBe("error");
     expect((await f.post("forgot/sendPassCode.php", { email: address.toUpperCase() })).json()).toBe("sent");
     const typed = await code(address);
-    expect(
-      (
-        await f.post("forgot/verify.php", { email: address, code: typed === "000000" ? "111111" : "000000" })
-      ).json(),
-    ).toBe("invalid");
-    expect((await f.post("forgot/verify.php", { email: address, code: typed })).json()).toBe("validated");
-    expect((await change("short")).json()).toBe("error");
-    expect((await change("brand new secret")).json()).toBe("success");
-    expect((await change("a second change")).json()).toBe("error");
+    const wrong = await f.post("forgot/verify.php", {
+      email: address,
+      code: typed === "000000" ? "111111" : "000000",
+    });
+    expect(wrong.json()).toBe("invalid");
+    expect(wrong.headers["x-reset-token"]).toBeUndefined();
+    const verified = await f.post("forgot/verify.php", { email: address, code: typed });
+    expect(verified.json()).toBe("validated");
+    const token = verified.headers["x-reset-token"] as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await change("short", token)).json()).toBe("error");
+    expect((await change("brand new secret", token)).json()).toBe("success");
+    expect((await change("a second change", token)).json()).toBe("error");
     expect((await f.post("getUserData.php", me, f.user.auth)).statusCode).toBe(403);
     expect((await login("brand new secret")).json()).toEqual({ verified: "1", id: me.user_id });
     expect((await login(password)).json()).toBe("incorrect");
@@ -114,11 +123,14 @@ describe.each(databaseKinds)("profile, e-mail change and password reset on %s", 
   it("lets a verified reset code expire unused after ten minutes", async () => {
     const address = await email();
     await f.post("forgot/sendPassCode.php", { email: address });
-    await f.post("forgot/verify.php", { email: address, code: await code(address) });
+    const verified = await f.post("forgot/verify.php", { email: address, code: await code(address) });
     f.time.advance(600);
-    expect((await f.post("forgot/changePass.php", { newpass: "too late now", email: address })).json()).toBe(
-      "error",
+    const late = await f.post(
+      "forgot/changePass.php",
+      { newpass: "too late now", email: address },
+      { authorization: `Bearer ${verified.headers["x-reset-token"]}` },
     );
+    expect(late.json()).toBe("error");
   });
 
   it("changes the password with the old one, keeping this session and ending the others", async () => {

@@ -52,6 +52,18 @@ describe("secrets", () => {
       { oldpass: password, newpass: `${password}-2`, user_id: id },
       { authorization: `Bearer ${token}` },
     );
+    await post("forgot/sendPassCode.php", { email: "lin@example.org" });
+    const resetCode = await latestCode(server.config.mail.outbox, "lin@example.org");
+    if (resetCode === null) throw new Error("no reset code mailed");
+    const reset = await post("forgot/verify.php", { email: "lin@example.org", code: resetCode });
+    const resetToken = reset.headers["x-reset-token"] as string;
+    expect(resetToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const changed = await post(
+      "forgot/changePass.php",
+      { email: "lin@example.org", newpass: `${password}-3` },
+      { authorization: `Bearer ${resetToken}` },
+    );
+    expect(changed.json()).toBe("success");
 
     const db = openDatabase(server.database.url);
     try {
@@ -60,18 +72,23 @@ describe("secrets", () => {
       for (const table of tables) {
         dump += JSON.stringify((await sql`select * from ${sql.table(table)}`.execute(db)).rows);
       }
-      for (const secret of [password, `${password}-2`, token]) {
+      for (const secret of [password, `${password}-2`, `${password}-3`, token, resetToken]) {
         expect(log, "log").not.toContain(secret);
         expect(dump, "database").not.toContain(secret);
       }
-      expect(log).not.toContain(code);
-      expect(dump).not.toContain(`"${code}"`);
+      for (const mailed of [code, resetCode]) {
+        expect(log).not.toContain(mailed);
+        expect(dump).not.toContain(`"${mailed}"`);
+      }
       expect(dump).toMatch(/scrypt\$32768\$8\$3\$|scrypt\$1024\$8\$1\$/);
     } finally {
       await db.destroy();
     }
     // The one place a code may be: the message to its owner.
-    expect((await readOutbox(server.config.mail.outbox)).map((m) => m.to)).toEqual(["lin@example.org"]);
+    expect((await readOutbox(server.config.mail.outbox)).map((m) => m.to)).toEqual([
+      "lin@example.org",
+      "lin@example.org",
+    ]);
     expect(log).toContain("authentication/registerUser.php");
   });
 });

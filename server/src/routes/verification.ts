@@ -22,7 +22,10 @@ export function messageFor(purpose: CodeKey["purpose"], firstname?: string): Mes
   return (code) => verificationMessage(code, firstname);
 }
 
-/** Sends a code and answers "sent"; too many sends to the address answer 429. */
+/**
+ * Sends a code, or lets the one sent for it moments ago stand, and answers "sent"; too many sends
+ * to the address answer 429.
+ */
 export async function sendCodeReply(
   reply: FastifyReply,
   context: RouteContext,

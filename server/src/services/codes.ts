@@ -1,5 +1,6 @@
-import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import type { Kysely } from "kysely";
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { type Kysely, type Selectable, sql } from "kysely";
+import { isPostgres } from "../db/dialect.ts";
 import type { CodePurpose, CodesTable, Database } from "../db/schema.ts";
 
 /** A code lives ten minutes, allows five wrong tries, and is used once. */
@@ -16,6 +17,9 @@ export const codeRules = {
 
 export class SendLimitError extends Error {}
 
+/** The first key of the advisory locks that queue the sends to one address (PostgreSQL only). */
+const addressLock = 0x636f6465;
+
 export interface CodeKey {
   purpose: CodePurpose;
   userId: number;
@@ -29,28 +33,42 @@ function hashOf(secret: string, key: CodeKey, code: string): string {
     .digest("hex");
 }
 
+export interface IssuedCode {
+  id: number;
+  code: string;
+}
+
 /**
- * A new six-digit code for `key`, replacing any code still pending for it. Refused (SendLimitError)
- * when the address had a code in the last 30 seconds or ten today: each code is a message to it.
+ * A new six-digit code for `key`, replacing any code still pending for it; null when the code
+ * sent for `key` within the last 30 seconds is still pending, since a second message would only
+ * race the first one to the inbox. Refused (SendLimitError) when the address had ten codes today,
+ * or a code of this purpose in the last 30 seconds that is no longer pending: each code is a
+ * message to it.
  */
 export async function issueCode(
   db: Kysely<Database>,
   key: CodeKey,
   secret: string,
   now: number,
-): Promise<string> {
+): Promise<IssuedCode | null> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // SQLite's transactions take the write lock at once; PostgreSQL's would let two requests for
+    // one address both find no recent code and both send one, so they queue on the address here.
+    if (isPostgres(trx))
+      await sql`select pg_advisory_xact_lock(${addressLock}, hashtext(${key.target}))`.execute(trx);
     const sends = await trx
       .selectFrom("codes")
-      .select(["created_at"])
+      .selectAll()
       .where("target", "=", key.target)
       .where("created_at", ">", now - 86400)
-      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
       .execute();
-    if (sends[0] !== undefined && now - sends[0].created_at < codeRules.sendInterval) {
+    const last = sends.find((send) => send.purpose === key.purpose);
+    if (last !== undefined && now - last.created_at < codeRules.sendInterval) {
+      if (last.user_id === key.userId && isLive(last, now)) return null;
       throw new SendLimitError(
-        `wait ${codeRules.sendInterval - (now - sends[0].created_at)} s before another code`,
+        `wait ${codeRules.sendInterval - (now - last.created_at)} s before another code`,
       );
     }
     if (sends.length >= codeRules.sendsPerDay)
@@ -62,7 +80,7 @@ export async function issueCode(
       .where("user_id", "=", key.userId)
       .where("used_at", "is", null)
       .execute();
-    await trx
+    const row = await trx
       .insertInto("codes")
       .values({
         purpose: key.purpose,
@@ -74,10 +92,24 @@ export async function issueCode(
         used_at: null,
         reset_until: null,
         reset_used_at: null,
+        reset_token_hash: null,
       })
-      .execute();
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { id: row.id, code };
   });
-  return code;
+}
+
+/**
+ * Takes back a code whose message could not be sent, so that it neither stands in for a new one
+ * within the interval nor counts against the day's sends.
+ */
+export async function withdrawCode(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom("codes").where("id", "=", id).execute();
+}
+
+function isLive(row: Selectable<CodesTable>, now: number): boolean {
+  return row.used_at === null && row.expires_at > now && row.wrong_tries < codeRules.maxWrongTries;
 }
 
 /** The code most recently sent for `key` that is neither used nor dead; null when there is none. */
@@ -106,7 +138,7 @@ export async function useCode(
   typed: string,
   secret: string,
   now: number,
-  extra: Partial<Pick<CodesTable, "reset_until">> = {},
+  extra: Partial<Pick<CodesTable, "reset_until" | "reset_token_hash">> = {},
 ): Promise<boolean> {
   const row = await liveCode(db, key, now);
   if (row === undefined) return false;
@@ -146,30 +178,44 @@ export async function pendingCode(
   return { purpose: row.purpose, userId: row.user_id, target: row.target };
 }
 
-/**
- * Takes the one password change that a verified reset code allows within its window. Exactly one
- * of any racing requests gets it.
- */
-export async function takeResetAllowance(
+/** A reset token: 256 random bits for the device that verified the code, and the hash kept of it. */
+export function newResetToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString("base64url");
+  return { token, hash: resetTokenHash(token) };
+}
+
+function resetTokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** The verified reset of the address whose token this is, used or not, live or not; undefined when none is. */
+export async function resetOfToken(
   db: Kysely<Database>,
   target: string,
-  now: number,
-): Promise<number | null> {
+  token: string,
+): Promise<{ id: number; userId: number } | undefined> {
+  // Found by its hash, so no comparison of secrets takes a time that depends on them.
   const row = await db
     .selectFrom("codes")
     .select(["id", "user_id"])
     .where("purpose", "=", "reset")
     .where("target", "=", target)
-    .where("reset_until", ">", now)
-    .where("reset_used_at", "is", null)
-    .orderBy("id", "desc")
+    .where("reset_token_hash", "=", resetTokenHash(token))
     .executeTakeFirst();
-  if (row === undefined) return null;
+  return row === undefined ? undefined : { id: row.id, userId: row.user_id };
+}
+
+/**
+ * Takes the one password change that the verified reset `id` allows within its window. Exactly one
+ * of any racing requests gets it.
+ */
+export async function takeReset(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
   const taken = await db
     .updateTable("codes")
     .set({ reset_used_at: now })
-    .where("id", "=", row.id)
+    .where("id", "=", id)
+    .where("reset_until", ">", now)
     .where("reset_used_at", "is", null)
     .executeTakeFirst();
-  return taken.numUpdatedRows === 1n ? row.user_id : null;
+  return taken.numUpdatedRows === 1n;
 }

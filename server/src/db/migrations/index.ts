@@ -5,6 +5,7 @@ import type { Database } from "../schema.ts";
 import * as topics0001 from "./0001_topics.ts";
 import * as accounts0002 from "./0002_accounts_quizzes_coins.ts";
 import * as codes0003 from "./0003_codes_and_login_guard.ts";
+import * as resetToken0004 from "./0004_reset_token.ts";
 
 /**
  * Listed by hand rather than read from the folder, so that a bundle or a loader that rewrites paths
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   "0001_topics": topics0001,
   "0002_accounts_quizzes_coins": accounts0002,
   "0003_codes_and_login_guard": codes0003,
+  "0004_reset_token": resetToken0004,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
