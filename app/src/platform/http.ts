@@ -25,12 +25,14 @@ function decode(bytes: ArrayBuffer, charset: string): string {
 
 /**
  * One POST with a form-encoded body, every value text, in the order given. Each request stands on
- * its own; no time-out is applied. A transport failure rejects, as fetch does.
+ * its own; without `timeoutMs` no time-out is applied. A transport failure (or the time-out)
+ * rejects, as fetch does.
  */
 export async function postForm(
   url: string,
   fields: ReadonlyArray<readonly [string, string]>,
   headers: Record<string, string> = {},
+  timeoutMs?: number,
 ): Promise<HttpReply> {
   const body = new URLSearchParams();
   for (const [name, value] of fields) body.append(name, value);
@@ -39,6 +41,7 @@ export async function postForm(
     headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
     body: body.toString(),
     cache: "no-store",
+    ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
   });
   const bytes = await response.arrayBuffer();
   return {

@@ -1,22 +1,28 @@
-import { endpoints } from "@quiz/protocol";
+import { endpoints, headers as wire } from "@quiz/protocol";
 import { Stored } from "../shared/stored.ts";
-import { callServer } from "./request.ts";
+import { accountTimeoutMs, callServer, type Fields } from "./request.ts";
 
-async function answers(endpoint: string, fields: Array<[string, string]>, word: string): Promise<boolean> {
-  const reply = await callServer(endpoint, fields);
-  return reply.ok && reply.json === word;
+/**
+ * The token the server answered when this device verified a reset code. Only the device that
+ * verified the code may set the new password; the token lives in memory for that one change.
+ */
+let resetToken: { email: string; token: string } | null = null;
+
+async function answers(endpoint: string, fields: Fields, word: string, headers?: Record<string, string>) {
+  const reply = await callServer(endpoint, fields, { timeoutMs: accountTimeoutMs, headers });
+  return { reply, ok: reply.ok && reply.json === word };
 }
 
 export const ForgotPass = {
   async forgotPassVerificationCode(email: string): Promise<boolean> {
     console.log(`asking for a reset code for ${email} at ${Stored.baseURL}`);
-    const reply = await callServer(endpoints.sendPassCode, [["email", email]]);
+    const { reply, ok } = await answers(endpoints.sendPassCode, [["email", email]], "sent");
     console.log(`reset code request: ${reply.ok ? 200 : reply.status}`, reply.ok ? reply.json : "");
-    return reply.ok && reply.json === "sent";
+    return ok;
   },
 
-  forgotPassVerification(email: string, code: string): Promise<boolean> {
-    return answers(
+  async forgotPassVerification(email: string, code: string): Promise<boolean> {
+    const { reply, ok } = await answers(
       endpoints.verifyPassCode,
       [
         ["email", email],
@@ -24,16 +30,25 @@ export const ForgotPass = {
       ],
       "validated",
     );
+    const token = reply.headers.get(wire.resetToken);
+    resetToken = ok && token ? { email, token } : null;
+    return ok;
   },
 
-  changeForgottenPass(email: string, newPassword: string): Promise<boolean> {
-    return answers(
+  async changeForgottenPass(email: string, newPassword: string): Promise<boolean> {
+    // Without the token of this address the server refuses the change; send none rather than the
+    // session of whoever was logged in before.
+    const token = resetToken?.email === email ? resetToken.token : "";
+    const { ok } = await answers(
       endpoints.changeForgottenPass,
       [
         ["newpass", newPassword],
         ["email", email],
       ],
       "success",
+      { Authorization: `Bearer ${token}` },
     );
+    if (ok) resetToken = null;
+    return ok;
   },
 };

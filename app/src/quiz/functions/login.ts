@@ -1,7 +1,9 @@
 import { endpoints } from "@quiz/protocol";
 import { DecodeError } from "../classes.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
-import { callServer } from "./request.ts";
+import { accountTimeoutMs, callServer } from "./request.ts";
+
+const account = { timeoutMs: accountTimeoutMs };
 
 /** An integer the server sent as decimal text; anything else fails the call. */
 export function idFromText(value: unknown, what: string): number {
@@ -22,15 +24,19 @@ export type PasswordMatch = "incorrect" | "verified" | "not-verified" | "error";
 export const LogIn = {
   /** True only when the server knows the address. */
   async checkUserExists(email: string): Promise<boolean> {
-    const reply = await callServer(endpoints.checkEmailDatabaseExistence, [["email", email.trim()]]);
+    const reply = await callServer(endpoints.checkEmailDatabaseExistence, [["email", email.trim()]], account);
     return reply.ok && reply.json === "exists";
   },
 
   async matchPassword(email: string, password: string): Promise<PasswordMatch> {
-    const reply = await callServer(endpoints.matchLoginPassword, [
-      ["email", email.trim()],
-      ["password", password],
-    ]);
+    const reply = await callServer(
+      endpoints.matchLoginPassword,
+      [
+        ["email", email.trim()],
+        ["password", password],
+      ],
+      account,
+    );
     if (!reply.ok) return "error";
     if (reply.json === "incorrect") return "incorrect";
     const match = reply.json as Record<string, unknown> | null;

@@ -1,11 +1,13 @@
 import { endpoints } from "@quiz/protocol";
 import { idFromText, rememberUser } from "./login.ts";
-import { callServer } from "./request.ts";
+import { accountTimeoutMs, callServer } from "./request.ts";
+
+const account = { timeoutMs: accountTimeoutMs };
 
 export const Registration = {
   /** True when the address is taken, and when the server cannot say: no account is made blind. */
   async checkEmailDatabaseExistence(email: string): Promise<boolean> {
-    const reply = await callServer(endpoints.checkEmailDatabaseExistence, [["email", email.trim()]]);
+    const reply = await callServer(endpoints.checkEmailDatabaseExistence, [["email", email.trim()]], account);
     return !reply.ok || reply.json === "exists";
   },
 
@@ -18,14 +20,18 @@ export const Registration = {
     password: string,
     country: string,
   ): Promise<boolean> {
-    const reply = await callServer(endpoints.registerUser, [
-      ["appid", String(appID)],
-      ["firstname", firstname.trim()],
-      ["lastname", lastname.trim()],
-      ["email", email.trim()],
-      ["password", password],
-      ["country", country.trim()],
-    ]);
+    const reply = await callServer(
+      endpoints.registerUser,
+      [
+        ["appid", String(appID)],
+        ["firstname", firstname.trim()],
+        ["lastname", lastname.trim()],
+        ["email", email.trim()],
+        ["password", password],
+        ["country", country.trim()],
+      ],
+      account,
+    );
     if (!reply.ok) return false;
     console.log("registration answered", reply.json);
     if (reply.json === "error") return false;

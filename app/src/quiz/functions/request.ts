@@ -4,8 +4,23 @@ import { Stored, storeKeys } from "../shared/stored.ts";
 
 export type Fields = ReadonlyArray<readonly [string, string]>;
 
-/** A reply of the quiz server: its status and, only for status 200, the decoded JSON. */
-export type ApiReply = { ok: true; json: unknown } | { ok: false; status: number };
+/** A reply of the quiz server: its status and, only for status 200, the decoded JSON; its headers. */
+export type ApiReply = ({ ok: true; json: unknown } | { ok: false; status: number }) & { headers: Headers };
+
+/**
+ * How long the account screens wait for a reply before they say the server could not be reached,
+ * so that a server that stopped answering never leaves a button spinning.
+ */
+export const accountTimeoutMs = 20_000;
+
+export interface CallOptions {
+  /** Every status is read, not only 200 (the topic list). */
+  anyStatus?: boolean;
+  /** Extra request headers; an `Authorization` given here takes the place of the session's. */
+  headers?: Record<string, string>;
+  /** Gives up when no reply has come after this many milliseconds (a transport error). */
+  timeoutMs?: number;
+}
 
 /** `Stored.userID` as the server reads it: decimal, "null" when nobody is chosen. */
 export function userIdText(): string {
@@ -26,17 +41,18 @@ function sessionToken(): string | null {
 export async function callServer(
   endpoint: string,
   fields: Fields,
-  options: { anyStatus?: boolean; headers?: Record<string, string> } = {},
+  options: CallOptions = {},
 ): Promise<ApiReply> {
   if (Stored.baseURL === null)
     throw new Error("no server request may be made before the start callback has run");
   const token = sessionToken();
-  const headers = { ...options.headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) };
-  const reply = await postForm(Stored.baseURL + endpoint, fields, headers);
+  const headers = { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...options.headers };
+  const reply = await postForm(Stored.baseURL + endpoint, fields, headers, options.timeoutMs);
   const issued = reply.headers.get(wire.sessionToken);
   if (issued) void Stored.storage.write(storeKeys.session, issued);
-  if (reply.status !== 200 && !options.anyStatus) return { ok: false, status: reply.status };
-  return { ok: true, json: JSON.parse(reply.body) as unknown };
+  if (reply.status !== 200 && !options.anyStatus)
+    return { ok: false, status: reply.status, headers: reply.headers };
+  return { ok: true, json: JSON.parse(reply.body) as unknown, headers: reply.headers };
 }
 
 /**

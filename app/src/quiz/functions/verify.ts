@@ -2,10 +2,12 @@ import { endpoints } from "@quiz/protocol";
 import { DecodeError } from "../classes.ts";
 import { Stored } from "../shared/stored.ts";
 import { idFromText, rememberUser } from "./login.ts";
-import { callServer, userIdText } from "./request.ts";
+import { accountTimeoutMs, callServer, userIdText } from "./request.ts";
+
+const account = { timeoutMs: accountTimeoutMs };
 
 async function sent(endpoint: string, fields: Array<[string, string]>): Promise<boolean> {
-  const reply = await callServer(endpoint, fields);
+  const reply = await callServer(endpoint, fields, account);
   return reply.ok && reply.json === "sent";
 }
 
@@ -29,11 +31,15 @@ export const Verification = {
   async newUserVerification(code: string, email: string | null): Promise<boolean> {
     const id = Stored.userID === null || Stored.userID === 0 ? "" : String(Stored.userID);
     console.log(`checking the code of user ${id || "(none)"}, ${email ?? "(no address)"}`);
-    const reply = await callServer(endpoints.verifyNewUser, [
-      ["code", code],
-      ["id", id],
-      ["email", email ?? ""],
-    ]);
+    const reply = await callServer(
+      endpoints.verifyNewUser,
+      [
+        ["code", code],
+        ["id", id],
+        ["email", email ?? ""],
+      ],
+      account,
+    );
     if (!reply.ok) return false;
     console.log("verification answered", reply.json);
     if (!Array.isArray(reply.json)) return false;
@@ -47,10 +53,14 @@ export const Verification = {
 export const ResendCode = {
   /** The server's word as it came, or null when the status was not 200. */
   async resendCode(email: string | null): Promise<unknown> {
-    const reply = await callServer(endpoints.resendCode, [
-      ["user_id", Stored.userID === null ? "" : userIdText()],
-      ["email", email ?? ""],
-    ]);
+    const reply = await callServer(
+      endpoints.resendCode,
+      [
+        ["user_id", Stored.userID === null ? "" : userIdText()],
+        ["email", email ?? ""],
+      ],
+      account,
+    );
     if (!reply.ok) return null;
     console.log("resend answered", reply.json);
     return reply.json;

@@ -11,18 +11,19 @@ import { cssColor } from "../theme/colors.ts";
 import { showAttentionDialog } from "../widgets/dialog.tsx";
 import { ActivityIndicator, CircularProgress } from "../widgets/spinner.tsx";
 import { LoginPage } from "./authentication/login.tsx";
-import { PlaceholderScreen } from "./profile.tsx";
+import { Register } from "./authentication/register.tsx";
+import { VerifyAccount } from "./authentication/verify.tsx";
 import { SplashState } from "./splash_state.ts";
 import { Topics } from "./topics.tsx";
 import "./splash.css";
 
-// The screens the splash screen leads to; those that later work builds are titled placeholders.
+// The screens the splash screen leads to.
 function routesOf(appID: number) {
   return {
     topics: () => <Topics appID={appID} />,
-    verify: () => <PlaceholderScreen title="Verify Account" />,
+    verify: () => <VerifyAccount appID={appID} fromSplash={true} fromResult={false} />,
     login: () => <LoginPage appID={appID} fromSplash={true} fromResult={false} />,
-    register: () => <PlaceholderScreen title="Register" />,
+    register: () => <Register appID={appID} fromSplash={true} fromResult={false} />,
   };
 }
 

@@ -132,8 +132,9 @@ export class SplashState extends ChangeNotifier {
       void this.storage.remove(storeKeys.id);
       return this.#offerButtons(null);
     }
-    // A system back yields nothing: the account stays stored for the next try.
-    if (left === undefined) this.#offerButtons(verifyFirstMessage);
+    // A system back yields nothing: the account stays stored for the next try. (A verified user
+    // also yields nothing, when the topics screen replaces the stack; the record tells them apart.)
+    if (left === undefined && this.userData.user?.verified !== 1) this.#offerButtons(verifyFirstMessage);
   }
 
   async #toTopics(): Promise<void> {

@@ -29,6 +29,10 @@ export interface CustomTextFieldProps {
   suffix?: ReactNode;
   /** The longest text that may be entered; no limit when absent. */
   maxLength?: number;
+  /** What the field holds, for the browser's and password managers' autofill. */
+  autoComplete?: string;
+  /** Enter pressed in the field: as a rule the screen's action button. */
+  onSubmit?: () => void;
 }
 
 /**
@@ -61,6 +65,8 @@ export function CustomTextField({
   focusNode,
   suffix,
   maxLength,
+  autoComplete,
+  onSubmit,
 }: CustomTextFieldProps) {
   const id = useId();
   const width = textFieldWidth(useScreenSize(), suffix !== undefined && suffix !== null);
@@ -91,6 +97,14 @@ export function CustomTextField({
           autoCorrect={obscure ? "off" : "on"}
           spellCheck={!obscure}
           autoCapitalize="none"
+          autoComplete={autoComplete}
+          onKeyDown={
+            onSubmit
+              ? (event) => {
+                  if (event.key === "Enter" && !event.nativeEvent.isComposing) onSubmit();
+                }
+              : undefined
+          }
         />
         {suffix}
       </div>

@@ -1,32 +1,92 @@
+import { useEffect, useRef, useState } from "react";
 import { nav } from "../../../platform/navigator.ts";
-import { registry } from "../../../platform/registry.ts";
-import { ScreenLoader } from "../../controllers/loaders.ts";
-import { PlaceholderScreen } from "../profile.tsx";
+import { useListenable } from "../../../platform/use_controller.ts";
+import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
+import { CustomButton } from "../../widgets/button.tsx";
+import { Obsecured } from "../../widgets/obsecured.tsx";
+import { CustomTextField } from "../../widgets/textfield.tsx";
+import { Topics } from "../topics.tsx";
+import { type AccountJourney, completeLogInFromResult } from "./account_flow.ts";
+import { AccountColumn, AccountScreen, MessageLine } from "./account_frame.tsx";
+import { ForgotPassword } from "./forgot.tsx";
+import { type LoginRoutes, LoginState } from "./login_state.ts";
+import { Register } from "./register.tsx";
+import { VerifyAccount } from "./verify.tsx";
 
-export interface LoginPageProps {
-  appID: number;
-  /** Opened from the splash screen's buttons. */
-  fromSplash: boolean;
-  /** Opened from a guest's result, whose attempt is uploaded after the log-in. */
-  fromResult: boolean;
-  /** Run after a successful log-in from a result: the upload of that attempt. */
-  onLoggedIn?: () => Promise<void> | void;
+export { completeLogInFromResult };
+
+/** `appID`, where the log-in was opened from, and what runs after it when that was a result. */
+export type LoginPageProps = AccountJourney;
+
+/** The sample address the e-mail fields show while empty. */
+export const emailHint = "name@example.com";
+
+function routesOf(appID: number): LoginRoutes {
+  return {
+    topics: () => <Topics appID={appID} />,
+    verify: (journey, email) => <VerifyAccount {...journey} email={email} />,
+    register: (journey) => <Register {...journey} />,
+    forgot: () => <ForgotPassword appID={appID} />,
+  };
 }
 
-/**
- * What a successful log-in opened from a guest's result does: the result screen waits behind the
- * full-screen loader while `onLoggedIn` (its upload, which turns the loader off) runs, and the log-in
- * screen goes back to it.
- */
-export function completeLogInFromResult(onLoggedIn: LoginPageProps["onLoggedIn"]): void {
-  registry.find(ScreenLoader).showLoader();
-  void Promise.resolve(onLoggedIn?.()).catch((error: unknown) =>
-    console.log("the upload after log-in failed", error),
+/** Log-in with e-mail address and password. */
+export function LoginPage(props: LoginPageProps) {
+  const [state] = useState(() => new LoginState(props, routesOf(props.appID)));
+  const emailField = useRef<HTMLInputElement>(null);
+  const animation = useRef<ScreenAnimationHandle>(null);
+  useEffect(() => {
+    state.initState(
+      () => animation.current?.showScreen(),
+      () => emailField.current?.focus(),
+    );
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  const logIn = () => void state.logIn();
+  return (
+    <AccountScreen title="Log In" onBack={() => nav.back(false)} animation={animation}>
+      <AccountColumn>
+        <p className="account-intro">Log in with your Brevalo account</p>
+        <CustomTextField
+          label="Email Address"
+          hint={emailHint}
+          maxLength={64}
+          keyboardType="emailAddress"
+          autoComplete="email"
+          focusNode={emailField}
+          value={state.email}
+          onChange={(text) => state.setEmail(text)}
+          onSubmit={logIn}
+        />
+        <CustomTextField
+          label="Password"
+          hint={state.obscurePassword ? "**********" : "1234567890"}
+          obscure={state.obscurePassword}
+          autoComplete="current-password"
+          suffix={<Obsecured obscured={state.obscurePassword} onTap={() => state.toggleObscure()} />}
+          value={state.password}
+          onChange={(text) => state.setPassword(text)}
+          onSubmit={logIn}
+        />
+        <MessageLine text={state.errorText} />
+        <div className="account-row">
+          <button type="button" className="account-link" onClick={() => state.openForgot()}>
+            Forgot Password?
+          </button>
+          <CustomButton appID={props.appID} text="LOG IN" isLoading={state.isLoading} onTap={logIn} />
+        </div>
+        <div className="account-centred">
+          <span>{"Don't have an account?\u00a0\u00a0"}</span>
+          <button
+            type="button"
+            className="account-link account-link-underlined"
+            onClick={() => state.openRegister()}
+          >
+            REGISTER NOW
+          </button>
+        </div>
+      </AccountColumn>
+    </AccountScreen>
   );
-  nav.back();
-}
-
-/** The log-in screen. Until it is built it shows its title bar and the way back. */
-export function LoginPage(_props: LoginPageProps) {
-  return <PlaceholderScreen title="Log In" />;
 }

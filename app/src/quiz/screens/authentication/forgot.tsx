@@ -1,0 +1,125 @@
+import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
+import Icon from "@mdi/react";
+import { createRef, useEffect, useState } from "react";
+import { isIOS } from "../../../platform/device.ts";
+import { nav } from "../../../platform/navigator.ts";
+import { useListenable } from "../../../platform/use_controller.ts";
+import { CustomButton } from "../../widgets/button.tsx";
+import { Obsecured } from "../../widgets/obsecured.tsx";
+import { Resend } from "../../widgets/resend.tsx";
+import { CustomTextField } from "../../widgets/textfield.tsx";
+import { AccountColumn, AccountScreen, MessageLine } from "./account_frame.tsx";
+import { type ForgotFocus, ForgotState } from "./forgot_state.ts";
+import { emailHint } from "./login.tsx";
+import { PageStrip } from "./page_strip.tsx";
+import { CodeField } from "./verify.tsx";
+
+/** A new password without logging in: the address, the mailed code, the new password. */
+export function ForgotPassword({ appID }: { appID: number }) {
+  const [state] = useState(() => new ForgotState(appID));
+  const [fields] = useState(
+    () =>
+      ({
+        email: createRef<HTMLInputElement>(),
+        code: createRef<HTMLInputElement>(),
+        password: createRef<HTMLInputElement>(),
+      }) satisfies Record<ForgotFocus, unknown>,
+  );
+  useEffect(() => {
+    state.initState((field) => fields[field].current?.focus());
+    return () => state.dispose();
+  }, [state, fields]);
+  useListenable(state);
+  const t = state.texts;
+  const nextEmail = () => void state.nextFromEmail();
+  const nextCode = () => void state.nextFromCode();
+  const update = () => void state.update();
+
+  const address = (
+    <AccountColumn>
+      <CustomTextField
+        label="Email Address"
+        hint={emailHint}
+        maxLength={64}
+        keyboardType="emailAddress"
+        autoComplete="email"
+        focusNode={fields.email}
+        value={t.email}
+        onChange={(text) => state.setText("email", text)}
+        onSubmit={nextEmail}
+      />
+      <MessageLine text={state.emailError} />
+      <div className="account-row" style={{ justifyContent: "flex-end" }}>
+        <CustomButton appID={appID} text="NEXT" isLoading={state.checkingEmail} onTap={nextEmail} />
+      </div>
+    </AccountColumn>
+  );
+
+  const code = (
+    <AccountColumn>
+      <CodeField
+        value={t.code}
+        onChange={(text) => state.setText("code", text)}
+        focusNode={fields.code}
+        onSubmit={nextCode}
+      />
+      <MessageLine text={state.codeError} />
+      <div className="account-row">
+        <Resend
+          key={state.resendKey}
+          email={t.email}
+          onStart={state.clearCodeError}
+          onError={state.showResendError}
+        />
+        <CustomButton appID={appID} text="NEXT" isLoading={state.checkingCode} onTap={nextCode} />
+      </div>
+      <button type="button" className="account-link account-back" onClick={() => void state.backToEmail()}>
+        <Icon
+          path={isIOS() ? mdiChevronLeft : mdiArrowLeft}
+          size="16px"
+          color="currentColor"
+          aria-hidden="true"
+        />
+        {" BACK"}
+      </button>
+    </AccountColumn>
+  );
+
+  const password = (
+    <AccountColumn>
+      <CustomTextField
+        label="New Password"
+        hint="**********"
+        obscure={state.obscurePassword}
+        autoComplete="new-password"
+        focusNode={fields.password}
+        suffix={<Obsecured obscured={state.obscurePassword} onTap={() => state.toggleObscure("password")} />}
+        value={t.password}
+        onChange={(text) => state.setText("password", text)}
+        onSubmit={update}
+      />
+      <CustomTextField
+        label="Confirm New Password"
+        hint="**********"
+        obscure={state.obscureConfirmation}
+        autoComplete="new-password"
+        suffix={
+          <Obsecured obscured={state.obscureConfirmation} onTap={() => state.toggleObscure("confirmation")} />
+        }
+        value={t.confirmation}
+        onChange={(text) => state.setText("confirmation", text)}
+        onSubmit={update}
+      />
+      <MessageLine text={state.passwordError} />
+      <div className="account-row" style={{ justifyContent: "flex-end" }}>
+        <CustomButton appID={appID} text="UPDATE" isLoading={state.changingPassword} onTap={update} />
+      </div>
+    </AccountColumn>
+  );
+
+  return (
+    <AccountScreen title="Forgot Password" onBack={() => nav.back()}>
+      <PageStrip scroller={state.scroller} pages={[address, code, password]} />
+    </AccountScreen>
+  );
+}

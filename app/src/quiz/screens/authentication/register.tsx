@@ -1,0 +1,210 @@
+import { createRef, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { nav } from "../../../platform/navigator.ts";
+import { useIsTablet, useScreenSize } from "../../../platform/screen.ts";
+import { useListenable } from "../../../platform/use_controller.ts";
+import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
+import { CustomButton } from "../../widgets/button.tsx";
+import { Obsecured } from "../../widgets/obsecured.tsx";
+import { CustomTextField, textFieldWidth } from "../../widgets/textfield.tsx";
+import type { AccountJourney } from "./account_flow.ts";
+import { AccountColumn, AccountScreen, MessageLine } from "./account_frame.tsx";
+import { emailHint } from "./login.tsx";
+import { PageStrip } from "./page_strip.tsx";
+import { nameMaxLength, type RegisterFocus, RegisterState } from "./register_state.ts";
+import { VerifyAccount } from "./verify.tsx";
+
+export type RegisterProps = AccountJourney;
+
+/** The country field: suggestions from the app's list while typing; a chosen one is capitalised. */
+function CountryField({ state }: { state: RegisterState }) {
+  const id = useId();
+  const width = textFieldWidth(useScreenSize(), false);
+  const [active, setActive] = useState(false);
+  const suggestion = state.suggestions[0];
+  const open = suggestion !== undefined;
+  const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!open) return;
+    if (event.key === "ArrowDown") {
+      event.preventDefault();
+      setActive(true);
+    } else if (event.key === "Escape") {
+      setActive(false);
+    } else if (event.key === "Enter" && active) {
+      event.preventDefault();
+      state.chooseCountry(suggestion);
+      setActive(false);
+    }
+  };
+  return (
+    <div className="custom-text-field country-field">
+      <label className="custom-text-field-label text-headline2" htmlFor={id}>
+        Country
+      </label>
+      <div className="custom-text-field-box">
+        <input
+          id={id}
+          className="custom-text-field-input text-bodyText2"
+          style={{ width }}
+          type="text"
+          role="combobox"
+          aria-expanded={open}
+          aria-controls={`${id}-list`}
+          aria-autocomplete="list"
+          aria-activedescendant={open && active ? `${id}-option` : undefined}
+          autoComplete="off"
+          placeholder="Enter your country"
+          value={state.texts.country}
+          onChange={(event) => {
+            setActive(false);
+            state.setText("country", event.target.value);
+          }}
+          onKeyDown={keyDown}
+        />
+      </div>
+      <div className="country-suggestions" id={`${id}-list`} role="listbox" aria-label="Countries">
+        {open ? (
+          <div
+            id={`${id}-option`}
+            tabIndex={-1}
+            className="country-suggestion"
+            role="option"
+            aria-selected={active}
+            // Keeps the focus in the field while the suggestion is tapped.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => state.chooseCountry(suggestion)}
+            onKeyDown={() => {}}
+          >
+            {suggestion}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** A new account in three pages: the names, the address and country, the password. */
+export function Register(props: RegisterProps) {
+  const [state] = useState(
+    () =>
+      new RegisterState(props, {
+        verify: (journey, email) => <VerifyAccount {...journey} email={email} />,
+      }),
+  );
+  const [fields] = useState(
+    () =>
+      ({
+        firstname: createRef<HTMLInputElement>(),
+        email: createRef<HTMLInputElement>(),
+        password: createRef<HTMLInputElement>(),
+      }) satisfies Record<RegisterFocus, unknown>,
+  );
+  const animation = useRef<ScreenAnimationHandle>(null);
+  useEffect(() => {
+    state.initState(
+      () => animation.current?.showScreen(),
+      (field) => fields[field].current?.focus(),
+    );
+    return () => state.dispose();
+  }, [state, fields]);
+  useListenable(state);
+  const tablet = useIsTablet();
+  const rowClass = tablet ? "account-row account-row-even" : "account-row";
+  const t = state.texts;
+  const next = () => state.nextFromNames();
+  const nextEmail = () => void state.nextFromEmail();
+  const register = () => void state.register();
+
+  const names = (
+    <AccountColumn>
+      <CustomTextField
+        label="First Name"
+        hint="Enter your first name"
+        maxLength={nameMaxLength}
+        keyboardType="name"
+        autoComplete="given-name"
+        focusNode={fields.firstname}
+        value={t.firstname}
+        onChange={(text) => state.setText("firstname", text)}
+        onSubmit={next}
+      />
+      <CustomTextField
+        label="Last Name"
+        hint="Enter your last name"
+        maxLength={nameMaxLength}
+        keyboardType="name"
+        autoComplete="family-name"
+        value={t.lastname}
+        onChange={(text) => state.setText("lastname", text)}
+        onSubmit={next}
+      />
+      <MessageLine text={state.nameError} />
+      <div className="account-row" style={{ justifyContent: "flex-end" }}>
+        <CustomButton appID={props.appID} text="NEXT" onTap={next} />
+      </div>
+    </AccountColumn>
+  );
+
+  const address = (
+    <AccountColumn>
+      <CustomTextField
+        label="Email Address"
+        hint={emailHint}
+        maxLength={64}
+        keyboardType="emailAddress"
+        autoComplete="email"
+        focusNode={fields.email}
+        value={t.email}
+        onChange={(text) => state.setText("email", text)}
+      />
+      <CountryField state={state} />
+      <MessageLine text={state.emailError} />
+      <p className="account-note">
+        Note: Please select your country carefully, you will not be able to change it later.
+      </p>
+      <div className={rowClass}>
+        <CustomButton appID={props.appID} text="BACK" color="transparent" onTap={() => state.back(0)} />
+        <CustomButton appID={props.appID} text="NEXT" isLoading={state.checkingEmail} onTap={nextEmail} />
+      </div>
+    </AccountColumn>
+  );
+
+  const password = (
+    <AccountColumn>
+      <CustomTextField
+        label="Password"
+        hint="**********"
+        obscure={state.obscurePassword}
+        autoComplete="new-password"
+        focusNode={fields.password}
+        suffix={<Obsecured obscured={state.obscurePassword} onTap={() => state.toggleObscure("password")} />}
+        value={t.password}
+        onChange={(text) => state.setText("password", text)}
+        onSubmit={register}
+      />
+      <CustomTextField
+        label="Confirm Password"
+        hint="**********"
+        obscure={state.obscureConfirmation}
+        autoComplete="new-password"
+        suffix={
+          <Obsecured obscured={state.obscureConfirmation} onTap={() => state.toggleObscure("confirmation")} />
+        }
+        value={t.confirmation}
+        onChange={(text) => state.setText("confirmation", text)}
+        onSubmit={register}
+      />
+      <MessageLine text={state.passwordError} />
+      <div className={rowClass}>
+        <CustomButton appID={props.appID} text="BACK" color="transparent" onTap={() => state.back(1)} />
+        <CustomButton appID={props.appID} text="REGISTER" isLoading={state.registering} onTap={register} />
+      </div>
+    </AccountColumn>
+  );
+
+  return (
+    <AccountScreen title="Register" onBack={() => nav.back()} animation={animation}>
+      <div style={{ height: tablet ? 50 : 30 }} />
+      <PageStrip scroller={state.scroller} pages={[names, address, password]} />
+    </AccountScreen>
+  );
+}
