@@ -85,6 +85,20 @@ describe("launch routing", () => {
     expect(container().read("id")).toBeUndefined();
   });
 
+  it("stays out of the way when the verification screen has taken the user on to the topics", async () => {
+    await storeId(42);
+    registry.find(UserData).user = user(0);
+    vi.spyOn(Verification, "sendCodeOnAppLaunch").mockResolvedValue(true);
+    const routing = state.navigateUser();
+    await vi.waitFor(() => expect(top()).toBe("verify"));
+    // The code was right: the record now says verified, and the topics replace the stack.
+    registry.find(UserData).user = user(1);
+    void nav.replaceAll("topics");
+    await routing;
+    expect([state.showButtons, state.message]).toEqual([false, null]);
+    expect(container().read("id")).toBe(42);
+  });
+
   it.each([
     ["a system back out of verification", true, () => nav.systemBack(), verifyFirstMessage],
     ["a code that could not be sent", false, () => {}, codeNotSentMessage],

@@ -1,0 +1,51 @@
+// The set-up the account-screen tests share: the controllers the splash screen registers, an
+// in-memory store, and a fetch that fails the test if anything reaches the network unasked.
+import { afterEach, beforeEach, type MockInstance, vi } from "vitest";
+import { nav } from "../../../platform/navigator.ts";
+import { registry } from "../../../platform/registry.ts";
+import { memoryBackend, resetContainers } from "../../../platform/storage.ts";
+import { ScreenLoader } from "../../controllers/loaders.ts";
+import { CoinsTimer } from "../../controllers/timer.ts";
+import { TopicData } from "../../controllers/topics.ts";
+import { UserData } from "../../controllers/user.ts";
+import { stopCountdown } from "../../functions/timer.ts";
+import { Stored } from "../../shared/stored.ts";
+import type { AccountJourney } from "./account_flow.ts";
+
+export const appID = 101110;
+export const fromSplash: AccountJourney = { appID, fromSplash: true, fromResult: false };
+export const fromTopics: AccountJourney = { appID, fromSplash: false, fromResult: false };
+
+export let fetchSpy: MockInstance<typeof fetch>;
+export let screenLoader: ScreenLoader;
+export let userData: UserData;
+export let topicData: TopicData;
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+export const flush = () => vi.advanceTimersByTimeAsync(0);
+
+export function registerAccountFixture(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    resetContainers(memoryBackend());
+    registry.reset();
+    nav.reset();
+    userData = registry.put(new UserData());
+    topicData = registry.put(new TopicData());
+    screenLoader = registry.put(new ScreenLoader());
+    registry.put(new CoinsTimer([]));
+    Stored.baseURL = "http://127.0.0.1:9/appscripts/_api_v_1.0_/";
+    Stored.userID = null;
+    fetchSpy = vi.spyOn(globalThis, "fetch").mockRejectedValue(new Error("no request was expected"));
+  });
+
+  afterEach(() => {
+    stopCountdown();
+    registry.reset();
+    nav.reset();
+    Stored.userID = null;
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+}
