@@ -8,7 +8,7 @@ import { ScreenLoader } from "../../controllers/loaders.ts";
 import { CoinsTimer } from "../../controllers/timer.ts";
 import { TopicData } from "../../controllers/topics.ts";
 import { UserData } from "../../controllers/user.ts";
-import { stopCountdown } from "../../functions/timer.ts";
+import { RunTimer, stopCountdown } from "../../functions/timer.ts";
 import { Stored } from "../../shared/stored.ts";
 import type { AccountJourney } from "./account_flow.ts";
 
@@ -23,6 +23,22 @@ export let topicData: TopicData;
 
 /** Lets pending promise callbacks and zero-delay timers run. */
 export const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** The reloads that follow a confirmed account, recorded in the order they run. */
+export function recordReloads(): string[] {
+  const order: string[] = [];
+  vi.spyOn(userData, "initClass").mockImplementation(async () => {
+    order.push("user");
+    return null;
+  });
+  vi.spyOn(topicData, "initClass").mockImplementation(async () => {
+    order.push("topics");
+  });
+  vi.spyOn(RunTimer, "startTimer").mockImplementation(async () => {
+    order.push("countdown");
+  });
+  return order;
+}
 
 export function registerAccountFixture(): void {
   beforeEach(() => {

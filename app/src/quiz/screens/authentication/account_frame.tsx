@@ -1,8 +1,11 @@
+import { maxEmailLength } from "@quiz/protocol";
 import type { ReactNode, Ref } from "react";
 import { useScreenSize } from "../../../platform/screen.ts";
 import { constants } from "../../shared/constants.ts";
 import { ScreenAnimation, type ScreenAnimationHandle } from "../../widgets/animation.tsx";
 import { TopBar } from "../../widgets/appbar/top_bar.tsx";
+import { Obsecured } from "../../widgets/obsecured.tsx";
+import { CustomTextField } from "../../widgets/textfield.tsx";
 import "./account.css";
 
 /** The content width the splash screen measured, or the screen's when the app started elsewhere. */
@@ -57,4 +60,75 @@ export function MessageLine({ text }: { text: string }) {
       {text}
     </p>
   );
+}
+
+/** The sample address the e-mail fields show while empty. */
+export const emailHint = "name@example.com";
+
+/** The e-mail field of the account screens: at most 64 characters, the e-mail keyboard. */
+export function EmailField({
+  value,
+  onChange,
+  focusNode,
+  onSubmit,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  focusNode?: Ref<HTMLInputElement>;
+  onSubmit?: () => void;
+}) {
+  return (
+    <CustomTextField
+      label="Email Address"
+      hint={emailHint}
+      maxLength={maxEmailLength}
+      keyboardType="emailAddress"
+      autoComplete="email"
+      focusNode={focusNode}
+      value={value}
+      onChange={onChange}
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+/** What the new-password pair needs of its screen's state. */
+export interface PasswordPairState {
+  readonly texts: { password: string; confirmation: string };
+  obscurePassword: boolean;
+  obscureConfirmation: boolean;
+  setText(field: "password" | "confirmation", text: string): void;
+  toggleObscure(which: "password" | "confirmation"): void;
+}
+
+/** A new password and its confirmation, each hidden behind its own toggle. */
+export function NewPasswordFields({
+  labels,
+  state,
+  focusNode,
+  onSubmit,
+}: {
+  labels: readonly [string, string];
+  state: PasswordPairState;
+  focusNode: Ref<HTMLInputElement>;
+  onSubmit: () => void;
+}) {
+  const fields = [
+    ["password", labels[0], state.obscurePassword],
+    ["confirmation", labels[1], state.obscureConfirmation],
+  ] as const;
+  return fields.map(([field, label, obscured]) => (
+    <CustomTextField
+      key={field}
+      label={label}
+      hint="**********"
+      obscure={obscured}
+      autoComplete="new-password"
+      focusNode={field === "password" ? focusNode : undefined}
+      suffix={<Obsecured obscured={obscured} onTap={() => state.toggleObscure(field)} />}
+      value={state.texts[field]}
+      onChange={(text) => state.setText(field, text)}
+      onSubmit={onSubmit}
+    />
+  ));
 }

@@ -5,12 +5,15 @@ import { isIOS } from "../../../platform/device.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { useListenable } from "../../../platform/use_controller.ts";
 import { CustomButton } from "../../widgets/button.tsx";
-import { Obsecured } from "../../widgets/obsecured.tsx";
 import { Resend } from "../../widgets/resend.tsx";
-import { CustomTextField } from "../../widgets/textfield.tsx";
-import { AccountColumn, AccountScreen, MessageLine } from "./account_frame.tsx";
+import {
+  AccountColumn,
+  AccountScreen,
+  EmailField,
+  MessageLine,
+  NewPasswordFields,
+} from "./account_frame.tsx";
 import { type ForgotFocus, ForgotState } from "./forgot_state.ts";
-import { emailHint } from "./login.tsx";
 import { PageStrip } from "./page_strip.tsx";
 import { CodeField } from "./verify.tsx";
 
@@ -37,12 +40,7 @@ export function ForgotPassword({ appID }: { appID: number }) {
 
   const address = (
     <AccountColumn>
-      <CustomTextField
-        label="Email Address"
-        hint={emailHint}
-        maxLength={64}
-        keyboardType="emailAddress"
-        autoComplete="email"
+      <EmailField
         focusNode={fields.email}
         value={t.email}
         onChange={(text) => state.setText("email", text)}
@@ -87,27 +85,10 @@ export function ForgotPassword({ appID }: { appID: number }) {
 
   const password = (
     <AccountColumn>
-      <CustomTextField
-        label="New Password"
-        hint="**********"
-        obscure={state.obscurePassword}
-        autoComplete="new-password"
+      <NewPasswordFields
+        labels={["New Password", "Confirm New Password"]}
+        state={state}
         focusNode={fields.password}
-        suffix={<Obsecured obscured={state.obscurePassword} onTap={() => state.toggleObscure("password")} />}
-        value={t.password}
-        onChange={(text) => state.setText("password", text)}
-        onSubmit={update}
-      />
-      <CustomTextField
-        label="Confirm New Password"
-        hint="**********"
-        obscure={state.obscureConfirmation}
-        autoComplete="new-password"
-        suffix={
-          <Obsecured obscured={state.obscureConfirmation} onTap={() => state.toggleObscure("confirmation")} />
-        }
-        value={t.confirmation}
-        onChange={(text) => state.setText("confirmation", text)}
         onSubmit={update}
       />
       <MessageLine text={state.passwordError} />

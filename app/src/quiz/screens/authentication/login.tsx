@@ -7,7 +7,7 @@ import { Obsecured } from "../../widgets/obsecured.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
 import { Topics } from "../topics.tsx";
 import { type AccountJourney, completeLogInFromResult } from "./account_flow.ts";
-import { AccountColumn, AccountScreen, MessageLine } from "./account_frame.tsx";
+import { AccountColumn, AccountScreen, EmailField, MessageLine } from "./account_frame.tsx";
 import { ForgotPassword } from "./forgot.tsx";
 import { type LoginRoutes, LoginState } from "./login_state.ts";
 import { Register } from "./register.tsx";
@@ -17,9 +17,6 @@ export { completeLogInFromResult };
 
 /** `appID`, where the log-in was opened from, and what runs after it when that was a result. */
 export type LoginPageProps = AccountJourney;
-
-/** The sample address the e-mail fields show while empty. */
-export const emailHint = "name@example.com";
 
 function routesOf(appID: number): LoginRoutes {
   return {
@@ -48,12 +45,7 @@ export function LoginPage(props: LoginPageProps) {
     <AccountScreen title="Log In" onBack={() => nav.back(false)} animation={animation}>
       <AccountColumn>
         <p className="account-intro">Log in with your Brevalo account</p>
-        <CustomTextField
-          label="Email Address"
-          hint={emailHint}
-          maxLength={64}
-          keyboardType="emailAddress"
-          autoComplete="email"
+        <EmailField
           focusNode={emailField}
           value={state.email}
           onChange={(text) => state.setEmail(text)}

@@ -2,16 +2,15 @@ import { describe, expect, it, vi } from "vitest";
 import { nav } from "../../../platform/navigator.ts";
 import { DecodeError } from "../../classes.ts";
 import { LogIn } from "../../functions/login.ts";
-import { RunTimer } from "../../functions/timer.ts";
 import { Verification } from "../../functions/verify.ts";
 import {
   appID,
   flush,
   fromSplash,
   fromTopics,
+  recordReloads,
   registerAccountFixture,
   screenLoader,
-  topicData,
   userData,
 } from "./account_fixture.ts";
 import { unreachableMessage } from "./account_flow.ts";
@@ -40,21 +39,6 @@ function answer(exists: boolean, match: Awaited<ReturnType<typeof LogIn.matchPas
     exists: vi.spyOn(LogIn, "checkUserExists").mockResolvedValue(exists),
     match: vi.spyOn(LogIn, "matchPassword").mockResolvedValue(match),
   };
-}
-
-function reloads() {
-  const order: string[] = [];
-  vi.spyOn(userData, "initClass").mockImplementation(async () => {
-    order.push("user");
-    return null;
-  });
-  vi.spyOn(topicData, "initClass").mockImplementation(async () => {
-    order.push("topics");
-  });
-  const timer = vi.spyOn(RunTimer, "startTimer").mockImplementation(async () => {
-    order.push("countdown");
-  });
-  return { order, timer };
 }
 
 describe("the log-in sequence", () => {
@@ -117,7 +101,7 @@ describe("the log-in sequence", () => {
 
   it("from the splash screen loads the user and the topics, then replaces the stack by the topics", async () => {
     answer(true);
-    const { order } = reloads();
+    const order = recordReloads();
     const state = open(fromSplash);
     await state.userLoginAuthentication("ada@example.org", "secret");
     expect(order).toEqual(["user", "topics", "countdown"]);
@@ -127,7 +111,7 @@ describe("the log-in sequence", () => {
 
   it("from a result runs its upload once behind the loader and goes back to it", async () => {
     answer(true);
-    const { order } = reloads();
+    const order = recordReloads();
     const onLoggedIn = vi.fn(async () => screenLoader.hideLoader());
     const state = open({ appID, fromSplash: false, fromResult: true, onLoggedIn }, "result");
     const loading: boolean[] = [];
@@ -142,7 +126,7 @@ describe("the log-in sequence", () => {
 
   it("from the topics screen reloads behind the loader and goes back to the topics", async () => {
     answer(true);
-    const { order } = reloads();
+    const order = recordReloads();
     const state = open(fromTopics, "topics");
     const loading: boolean[] = [];
     screenLoader.loading.addListener(() => loading.push(screenLoader.loading.value));

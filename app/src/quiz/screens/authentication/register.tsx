@@ -4,11 +4,15 @@ import { useIsTablet, useScreenSize } from "../../../platform/screen.ts";
 import { useListenable } from "../../../platform/use_controller.ts";
 import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
 import { CustomButton } from "../../widgets/button.tsx";
-import { Obsecured } from "../../widgets/obsecured.tsx";
 import { CustomTextField, textFieldWidth } from "../../widgets/textfield.tsx";
 import type { AccountJourney } from "./account_flow.ts";
-import { AccountColumn, AccountScreen, MessageLine } from "./account_frame.tsx";
-import { emailHint } from "./login.tsx";
+import {
+  AccountColumn,
+  AccountScreen,
+  EmailField,
+  MessageLine,
+  NewPasswordFields,
+} from "./account_frame.tsx";
 import { PageStrip } from "./page_strip.tsx";
 import { nameMaxLength, type RegisterFocus, RegisterState } from "./register_state.ts";
 import { VerifyAccount } from "./verify.tsx";
@@ -146,12 +150,7 @@ export function Register(props: RegisterProps) {
 
   const address = (
     <AccountColumn>
-      <CustomTextField
-        label="Email Address"
-        hint={emailHint}
-        maxLength={64}
-        keyboardType="emailAddress"
-        autoComplete="email"
+      <EmailField
         focusNode={fields.email}
         value={t.email}
         onChange={(text) => state.setText("email", text)}
@@ -170,27 +169,10 @@ export function Register(props: RegisterProps) {
 
   const password = (
     <AccountColumn>
-      <CustomTextField
-        label="Password"
-        hint="**********"
-        obscure={state.obscurePassword}
-        autoComplete="new-password"
+      <NewPasswordFields
+        labels={["Password", "Confirm Password"]}
+        state={state}
         focusNode={fields.password}
-        suffix={<Obsecured obscured={state.obscurePassword} onTap={() => state.toggleObscure("password")} />}
-        value={t.password}
-        onChange={(text) => state.setText("password", text)}
-        onSubmit={register}
-      />
-      <CustomTextField
-        label="Confirm Password"
-        hint="**********"
-        obscure={state.obscureConfirmation}
-        autoComplete="new-password"
-        suffix={
-          <Obsecured obscured={state.obscureConfirmation} onTap={() => state.toggleObscure("confirmation")} />
-        }
-        value={t.confirmation}
-        onChange={(text) => state.setText("confirmation", text)}
         onSubmit={register}
       />
       <MessageLine text={state.passwordError} />

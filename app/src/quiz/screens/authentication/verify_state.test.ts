@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { nav } from "../../../platform/navigator.ts";
 import { registry } from "../../../platform/registry.ts";
 import { ResendTimer } from "../../controllers/resend.ts";
-import { RunTimer } from "../../functions/timer.ts";
 import { Verification } from "../../functions/verify.ts";
 import { Stored, storeKeys } from "../../shared/stored.ts";
 import {
@@ -11,10 +10,9 @@ import {
   flush,
   fromSplash,
   fromTopics,
+  recordReloads,
   registerAccountFixture,
   screenLoader,
-  topicData,
-  userData,
 } from "./account_fixture.ts";
 import { type AccountJourney, unreachableMessage } from "./account_flow.ts";
 import { codeMessages, VerifyState } from "./verify_state.ts";
@@ -35,21 +33,6 @@ function open(
   return state;
 }
 
-function reloads() {
-  const order: string[] = [];
-  vi.spyOn(userData, "initClass").mockImplementation(async () => {
-    order.push("user");
-    return null;
-  });
-  vi.spyOn(topicData, "initClass").mockImplementation(async () => {
-    order.push("topics");
-  });
-  vi.spyOn(RunTimer, "startTimer").mockImplementation(async () => {
-    order.push("countdown");
-  });
-  return order;
-}
-
 describe("the verification screen", () => {
   it("starts the countdown after the first frame; a wrong code says so and the countdown runs on", async () => {
     vi.spyOn(Verification, "newUserVerification").mockResolvedValue(false);
@@ -67,7 +50,7 @@ describe("the verification screen", () => {
 
   it("from the splash screen: the countdown stops, the user is loaded, and the topics replace the stack", async () => {
     vi.spyOn(Verification, "newUserVerification").mockResolvedValue(true);
-    const order = reloads();
+    const order = recordReloads();
     const state = open();
     await flush();
     await state.validateCode("123456");
@@ -79,7 +62,7 @@ describe("the verification screen", () => {
 
   it("from a result: the upload runs once behind the loader and the result is on top again", async () => {
     vi.spyOn(Verification, "newUserVerification").mockResolvedValue(true);
-    reloads();
+    recordReloads();
     const onLoggedIn = vi.fn(async () => screenLoader.hideLoader());
     const state = open({ appID, fromSplash: false, fromResult: true, onLoggedIn }, "result");
     await state.validateCode("123456");
@@ -91,7 +74,7 @@ describe("the verification screen", () => {
 
   it("from the topics screen goes back to them", async () => {
     vi.spyOn(Verification, "newUserVerification").mockResolvedValue(true);
-    const order = reloads();
+    const order = recordReloads();
     const state = open(fromTopics, "topics");
     await state.validateCode("123456");
     expect(order).toEqual(["user", "topics", "countdown"]);
@@ -109,7 +92,7 @@ describe("the verification screen", () => {
   it("opened by the launch routing, checks the code by the stored id with an empty address", async () => {
     Stored.userID = 42;
     fetchSpy.mockResolvedValue(new Response(JSON.stringify(["42", "validated"])));
-    reloads();
+    recordReloads();
     const state = open(fromSplash, "splash", null);
     await state.validateCode("123456");
     const body = String(fetchSpy.mock.calls[0]?.[1]?.body);
