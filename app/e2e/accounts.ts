@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { endpoints, headers as wire } from "@quiz/protocol";
-import { latestCode } from "../../server/src/services/mail.ts";
+import { latestCode, readOutbox } from "../../server/src/services/mail.ts";
 
 // Accounts for the journeys, made the way the app makes them: through the server's API, with the
 // code read from the server's outbox.
@@ -42,37 +42,86 @@ async function post(
   return { json: await response.json(), session: response.headers.get(wire.sessionToken) };
 }
 
-/** Registers a new account and confirms it with the mailed code. */
-export async function createVerifiedUser(
+/** The password every journey account is made with. */
+export const accountPassword = "correct horse";
+
+/** An address no other journey of any run uses. */
+export function uniqueEmail(firstname: string): string {
+  serial += 1;
+  return `${firstname.toLowerCase()}.${process.pid}.${Date.now()}.${serial}@example.org`;
+}
+
+/**
+ * The code in the newest message to `email`. The server writes the message before it answers the
+ * request that asked for it, so it is there by the time the app shows the code screen.
+ */
+export async function mailedCode(email: string, mailbox = outbox()): Promise<string> {
+  const code = await latestCode(mailbox, email);
+  if (code === null) throw new Error(`no code was mailed to ${email}`);
+  return code;
+}
+
+/** How many messages the server has written to `email`. */
+export async function messagesTo(email: string, mailbox = outbox()): Promise<number> {
+  const address = email.toLowerCase();
+  return (await readOutbox(mailbox)).filter((message) => message.to.toLowerCase().includes(address)).length;
+}
+
+/**
+ * Registers a new account and leaves it unverified, as someone who never typed the mailed code
+ * would; its session is the one the registration opened.
+ */
+export async function createUnverifiedUser(
   baseURL: string,
   firstname = "Ada",
   lastname = "Moss",
 ): Promise<TestAccount> {
-  serial += 1;
-  const email = `${firstname.toLowerCase()}.${process.pid}.${Date.now()}.${serial}@example.org`;
+  const email = uniqueEmail(firstname);
   const registered = await post(baseURL, endpoints.registerUser, {
     appid: String(appID),
     firstname,
     lastname,
     email,
-    password: "correct horse",
+    password: accountPassword,
     country: "Japan",
   });
   const id = Number(registered.json);
   if (!Number.isInteger(id) || id <= 0 || !registered.session)
     throw new Error(`registration failed: ${registered.json}`);
-  const code = await latestCode(outbox(), email);
-  if (code === null) throw new Error(`no code was mailed to ${email}`);
+  return { id, session: registered.session, firstname, lastname, email };
+}
+
+/** Registers a new account and confirms it with the mailed code (`mailbox`: the server's outbox). */
+export async function createVerifiedUser(
+  baseURL: string,
+  firstname = "Ada",
+  lastname = "Moss",
+  mailbox = outbox(),
+): Promise<TestAccount> {
+  const account = await createUnverifiedUser(baseURL, firstname, lastname);
+  const code = await mailedCode(account.email, mailbox);
   const verified = await post(
     baseURL,
     endpoints.verifyNewUser,
-    { code, id: String(id), email },
-    registered.session,
+    { code, id: String(account.id), email: account.email },
+    account.session,
   );
   if (!Array.isArray(verified.json) || verified.json[1] !== "validated") {
     throw new Error(`verification failed: ${JSON.stringify(verified.json)}`);
   }
-  return { id, session: verified.session ?? registered.session, firstname, lastname, email };
+  return { ...account, session: verified.session ?? account.session };
+}
+
+/** What the server makes of a log-in with `password`, as the log-in screen asks it. */
+export async function passwordCheck(
+  baseURL: string,
+  email: string,
+  password: string,
+): Promise<"incorrect" | "verified" | "not verified"> {
+  const { json } = await post(baseURL, endpoints.matchLoginPassword, { email, password });
+  if (json === "incorrect") return "incorrect";
+  const match = json as { verified?: unknown };
+  return match.verified === "1" ? "verified" : "not verified";
 }
 
 interface Question {
