@@ -133,17 +133,24 @@ describe.each(databaseKinds)("profile, e-mail change and password reset on %s", 
     expect(late.json()).toBe("error");
   });
 
-  it("changes the password with the old one, keeping this session and ending the others", async () => {
+  it("changes the password with the old one, ending every session and answering this device a new one", async () => {
     const elsewhere = await login(password);
     const otherToken = elsewhere.headers["x-session-token"] as string;
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
     const change = (oldpass: string, newpass: string) =>
       f.post("settings/changePass.php", { oldpass, newpass, user_id: me.user_id }, f.user.auth);
     expect((await change("wrong old", "fresh secret")).json()).toBe("false");
     expect((await change(password, "12345")).json()).toBe("false");
-    expect((await change(password, "fresh secret")).json()).toBe("success");
-    expect((await f.post("getUserData.php", me, f.user.auth)).statusCode).toBe(200);
-    expect((await f.post("getUserData.php", me, { authorization: `Bearer ${otherToken}` })).statusCode).toBe(
-      403,
-    );
+    // Refusals keep every session.
+    expect((await f.post("getUserData.php", me, bearer(otherToken))).statusCode).toBe(200);
+    const changed = await change(password, "fresh secret");
+    expect(changed.json()).toBe("success");
+    const fresh = changed.headers["x-session-token"] as string;
+    expect(fresh).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect((await f.post("getUserData.php", me, bearer(fresh))).statusCode).toBe(200);
+    for (const old of [otherToken, f.user.auth.authorization.replace("Bearer ", "")]) {
+      expect((await f.post("getUserData.php", me, bearer(old))).statusCode).toBe(403);
+    }
+    expect((await login("fresh secret")).json()).toMatchObject({ id: me.user_id });
   });
 });

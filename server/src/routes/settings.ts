@@ -7,9 +7,8 @@ import { sessionRoute } from "../http/rate_limit.ts";
 import { checkOwnPassword, passwordAcceptable, setPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
 import { userRecord } from "../services/records.ts";
-import { bearerToken } from "../services/sessions.ts";
 import { isStorableAppId } from "../services/topics.ts";
-import { missing } from "./account_support.ts";
+import { missing, openSession } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 type Profile = { firstname: string; lastname: string };
@@ -86,8 +85,10 @@ export async function settingsRoutes(app: FastifyInstance, context: RouteContext
     if (!passwordAcceptable(newpass) || !(await checkOwnPassword(db, userId, values[p.oldpass]))) {
       return sendJson(reply, 200, replies.false);
     }
-    // This device stays logged in; every other session of the account ends.
-    await setPassword(db, userId, newpass, config.passwordCost, bearerToken(request.headers.authorization));
+    // Every session of the account ends, this one's too (a password is changed because it may be
+    // known to someone else); this device goes on with the new session the reply carries.
+    await setPassword(db, userId, newpass, config.passwordCost, null);
+    await openSession(reply, context, userId);
     return sendJson(reply, 200, replies.success);
   });
 }

@@ -49,29 +49,31 @@ export class UserData extends ChangeNotifier {
     this.#take(await Coins.uploadCoinsWhenTimerEnds(appID));
   }
 
+  // Each change answers the new record, or nothing when it was refused (the record stays then).
+
   /** The user after the change, or nothing when it was refused. */
   async updateEmail(appID: number, email: string, code: string): Promise<User | null> {
     return this.#take(await Update.changeEmail(appID, email, code));
   }
 
-  async updateAvatar(appID: number, avatar: number): Promise<void> {
-    this.#take(await Update.changeAvatar(appID, avatar));
+  async updateAvatar(appID: number, avatar: number): Promise<User | null> {
+    return this.#take(await Update.changeAvatar(appID, avatar));
   }
 
-  async updateBothNames(appID: number, firstname: string, lastname: string): Promise<void> {
-    this.#take(await Update.changeBothNames(appID, firstname, lastname));
+  async updateBothNames(appID: number, firstname: string, lastname: string): Promise<User | null> {
+    return this.#take(await Update.changeBothNames(appID, firstname, lastname));
   }
 
-  async updateFirstName(appID: number, firstname: string): Promise<void> {
-    this.#take(await Update.changeFirstName(appID, firstname));
+  async updateFirstName(appID: number, firstname: string): Promise<User | null> {
+    return this.#take(await Update.changeFirstName(appID, firstname));
   }
 
-  async updateLastName(appID: number, lastname: string): Promise<void> {
-    this.#take(await Update.changeLastName(appID, lastname));
+  async updateLastName(appID: number, lastname: string): Promise<User | null> {
+    return this.#take(await Update.changeLastName(appID, lastname));
   }
 
-  async updateName(appID: number, name: number): Promise<void> {
-    this.#take(await Update.changeName(appID, name));
+  async updateName(appID: number, name: number): Promise<User | null> {
+    return this.#take(await Update.changeName(appID, name));
   }
 }
 

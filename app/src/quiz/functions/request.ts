@@ -1,4 +1,4 @@
-import { headers as wire } from "@quiz/protocol";
+import { endpoints, headers as wire } from "@quiz/protocol";
 import { postForm } from "../../platform/http.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
 
@@ -56,14 +56,15 @@ export async function callServer(
 }
 
 /**
- * Ends this device's session: the token is forgotten at once, and the server is told without
- * waiting (a failed call leaves only a session that expires by itself).
+ * Ends this device's session: the token is forgotten at once (the promise is that write), and the
+ * server is told without waiting (a failed call leaves only a session that expires by itself).
  */
-export function endSession(): void {
+export function endSession(): Promise<void> {
   const token = sessionToken();
-  void Stored.storage.remove(storeKeys.session);
-  if (token === null || Stored.baseURL === null) return;
-  postForm(`${Stored.baseURL}authentication/logout.php`, [], { Authorization: `Bearer ${token}` }).catch(
-    (error) => console.log("log-out call failed", error),
+  const forgotten = Stored.storage.remove(storeKeys.session);
+  if (token === null || Stored.baseURL === null) return forgotten;
+  postForm(`${Stored.baseURL}${endpoints.logout}`, [], { Authorization: `Bearer ${token}` }).catch((error) =>
+    console.log("log-out call failed", error),
   );
+  return forgotten;
 }

@@ -1,6 +1,11 @@
-import { endpoints } from "@quiz/protocol";
+import { endpoints, headers as wire } from "@quiz/protocol";
 import { User } from "../classes.ts";
-import { callServer, userIdText } from "./request.ts";
+import { accountTimeoutMs, callServer, userIdText } from "./request.ts";
+
+export interface PasswordChange {
+  outcome: "changed" | "incorrect" | "error";
+  session: boolean;
+}
 
 /** A record, or null for the refusal word or any status but 200. */
 async function change(
@@ -9,7 +14,7 @@ async function change(
   refusal: string,
   log = true,
 ): Promise<User | null> {
-  const reply = await callServer(endpoint, fields);
+  const reply = await callServer(endpoint, fields, { timeoutMs: accountTimeoutMs });
   if (!reply.ok) return null;
   if (log) console.log("change answered", reply.json);
   if (reply.json === refusal) return null;
@@ -32,12 +37,27 @@ export const Update = {
 
   /** True unless the server says "false" (a wrong old password) or fails. */
   async changePass(oldPassword: string, newPassword: string): Promise<boolean> {
-    const reply = await callServer(endpoints.changePass, [
-      ["oldpass", oldPassword],
-      ["newpass", newPassword],
-      ["user_id", userIdText()],
-    ]);
-    return reply.ok && reply.json !== "false";
+    return (await Update.changePassword(oldPassword, newPassword)).outcome === "changed";
+  },
+
+  /**
+   * The password change as the editor tells it apart: "incorrect" only for the server's refusal,
+   * "error" for any other status. `session` says whether the reply carried this device's new
+   * session (the request layer has stored it); without one the old session may be gone.
+   */
+  async changePassword(oldPassword: string, newPassword: string): Promise<PasswordChange> {
+    const reply = await callServer(
+      endpoints.changePass,
+      [
+        ["oldpass", oldPassword],
+        ["newpass", newPassword],
+        ["user_id", userIdText()],
+      ],
+      { timeoutMs: accountTimeoutMs },
+    );
+    const session = reply.headers.get(wire.sessionToken) !== null;
+    if (!reply.ok) return { outcome: "error", session };
+    return { outcome: reply.json === "false" ? "incorrect" : "changed", session };
   },
 
   changeAvatar(appID: number, avatar: number): Promise<User | null> {

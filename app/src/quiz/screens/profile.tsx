@@ -23,23 +23,12 @@ import {
   proportionBar,
   type Summary,
 } from "./profile_state.ts";
+import { Settings } from "./settings.tsx";
 import "./profile.css";
 
-/** Stands in for a screen that is not built yet: its top bar with the title and the way back. */
-export function PlaceholderScreen({ title }: { title: string }) {
-  return (
-    <div className="app-screen" data-testid="placeholder-screen">
-      <TopBar title={title} onBack={() => nav.back()} />
-    </div>
-  );
-}
-
-/**
- * The settings screen opened from the profile with what it needs: the app, the user's "name"
- * choice and the log-out action of the topics screen.
- */
-export function settingsScreen(_appID: number, _name: number, _onLogOut: () => void) {
-  return <PlaceholderScreen title="Settings" />;
+/** The settings screen opened from the profile, with the log-out action of the topics screen. */
+export function settingsScreen(appID: number, onLogOut: () => void) {
+  return <Settings appID={appID} onLogOut={onLogOut} />;
 }
 
 function LabelRow({ columns, testId }: { columns: readonly LabelColumn[]; testId: string }) {
@@ -141,7 +130,7 @@ function ProfileBlock({ userData, counts }: { userData: UserData; counts: Summar
 
 export interface ProfileProps {
   appID: number;
-  /** The record as it was when the profile opened; only its "name" choice is read, for settings. */
+  /** The record as it was when the profile opened (the screen shows the live one from `UserData`). */
   user: User;
   /** Cancels the refill countdown; handed on to settings, which runs it on log-out. */
   onLogOut: () => void;
@@ -151,7 +140,7 @@ export interface ProfileProps {
 }
 
 /** The logged-in user's profile: who they are, their coins and how they did over all attempts. */
-export function Profile({ appID, user, onLogOut, userData, topicData }: ProfileProps) {
+export function Profile({ appID, onLogOut, userData, topicData }: ProfileProps) {
   const [state] = useState(() => {
     const created = new ProfileState(topicData);
     created.initState();
@@ -173,7 +162,7 @@ export function Profile({ appID, user, onLogOut, userData, topicData }: ProfileP
             title="Settings"
             leadingView={<Icon path={mdiCog} size="24px" color="var(--icon-color)" aria-hidden="true" />}
             trailingView={<Icon path={mdiChevronRight} size="20px" color="currentColor" aria-hidden="true" />}
-            onTap={() => void nav.push(settingsScreen(appID, user.name, () => onLogOut()))}
+            onTap={() => void nav.push(settingsScreen(appID, () => onLogOut()))}
           />
           <div className="profile-gap" />
           {moreApps(appID, 0)}

@@ -28,9 +28,9 @@ function routesOf(appID: number) {
 }
 
 /** The first screen of every launch: the icon grows, then the routing leads on or offers the buttons. */
-export function SplashScreen({ appID }: { appID: number }) {
+export function SplashScreen({ appID, message = null }: { appID: number; message?: string | null }) {
   const [routes] = useState(() => routesOf(appID));
-  const [state] = useState(() => new SplashState(appID, routes));
+  const [state] = useState(() => new SplashState(appID, routes, message));
   useEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -50,6 +50,8 @@ export class SplashState extends ChangeNotifier {
   constructor(
     readonly appID: number,
     readonly routes: SplashRoutes,
+    /** Said with the buttons when nobody is stored (a log-out that asks to log in again). */
+    readonly startMessage: string | null = null,
   ) {
     super();
   }
@@ -93,7 +95,7 @@ export class SplashState extends ChangeNotifier {
     const stored = this.storage.read(storeKeys.id);
     Stored.userID = typeof stored === "number" && Number.isInteger(stored) ? stored : null;
     console.log(`stored id: ${Stored.userID}`);
-    if (Stored.userID === null) return this.#offerButtons(null);
+    if (Stored.userID === null) return this.#offerButtons(this.startMessage);
     this.loading = true;
     this.notifyListeners();
     try {

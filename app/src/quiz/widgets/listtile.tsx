@@ -12,6 +12,8 @@ export interface CustomListTileProps {
   leadingView?: ReactNode;
   /** At the right end: as a rule a forward arrow or a radio mark. */
   trailingView?: ReactNode;
+  /** Makes the tile one choice of a radio group, checked or not. */
+  checked?: boolean;
 }
 
 /** The tappable row of the settings and profile lists. */
@@ -22,6 +24,7 @@ export function CustomListTile({
   titleColor,
   leadingView,
   trailingView,
+  checked,
 }: CustomListTileProps) {
   const { onPointerDown, ink } = useInkSplash();
   const hasSubtitle = subtitle !== undefined;
@@ -37,7 +40,14 @@ export function CustomListTile({
   const interaction =
     onTap === undefined
       ? {}
-      : { role: "button", tabIndex: 0, onClick: onTap, onKeyDown: activate, onPointerDown };
+      : {
+          role: checked === undefined ? "button" : "radio",
+          "aria-checked": checked,
+          tabIndex: 0,
+          onClick: onTap,
+          onKeyDown: activate,
+          onPointerDown,
+        };
   return (
     <div
       className={`custom-list-tile ink-host${hasSubtitle ? "" : " custom-list-tile-single"}`}

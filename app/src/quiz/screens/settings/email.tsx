@@ -1,0 +1,87 @@
+import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
+import Icon from "@mdi/react";
+import { createRef, useEffect, useState } from "react";
+import { isIOS } from "../../../platform/device.ts";
+import { nav } from "../../../platform/navigator.ts";
+import { useIsTablet } from "../../../platform/screen.ts";
+import { useListenable } from "../../../platform/use_controller.ts";
+import { CustomButton } from "../../widgets/button.tsx";
+import { Resend } from "../../widgets/resend.tsx";
+import { CustomTextField } from "../../widgets/textfield.tsx";
+import { AccountColumn, AccountScreen, emailHint, MessageLine } from "../authentication/account_frame.tsx";
+import { PageStrip } from "../authentication/page_strip.tsx";
+import { CodeField } from "../authentication/verify.tsx";
+import { ChangeEmailState } from "./email_state.ts";
+import "./editors.css";
+
+/** A new address, proven by the code mailed to it. */
+export function ChangeEmail({ appID }: { appID: number }) {
+  const [state] = useState(() => new ChangeEmailState(appID));
+  const [fields] = useState(() => ({
+    email: createRef<HTMLInputElement>(),
+    code: createRef<HTMLInputElement>(),
+  }));
+  useEffect(() => {
+    state.initState((field) => fields[field].current?.focus());
+    return () => state.dispose();
+  }, [state, fields]);
+  useListenable(state);
+  useListenable(state.userData);
+  const tablet = useIsTablet();
+  const next = () => void state.next();
+  const update = () => void state.update();
+
+  const address = (
+    <AccountColumn>
+      <div style={{ height: tablet ? 34 : 4 }} />
+      <CustomTextField
+        label="Email Address"
+        hint={state.userData.user?.email || emailHint}
+        maxLength={64}
+        keyboardType="emailAddress"
+        autoComplete="email"
+        focusNode={fields.email}
+        value={state.email}
+        onChange={(text) => state.setText("email", text)}
+        onSubmit={next}
+      />
+      <MessageLine text={state.emailMessage} />
+      <div className="editor-action">
+        <CustomButton appID={appID} text="NEXT" isLoading={state.sending} onTap={next} />
+      </div>
+    </AccountColumn>
+  );
+
+  const code = (
+    <AccountColumn>
+      <div style={{ height: tablet ? 34 : 14 }} />
+      <CodeField
+        value={state.code}
+        onChange={(text) => state.setText("code", text)}
+        focusNode={fields.code}
+        onSubmit={update}
+      />
+      <MessageLine text={state.codeMessage} />
+      <div className="editor-row">
+        <Resend email={state.email} onStart={state.clearCodeMessage} onError={state.showResendError} />
+        <CustomButton appID={appID} text="UPDATE" isLoading={state.updating} onTap={update} />
+      </div>
+      <div style={{ height: 20 }} />
+      <button type="button" className="account-link account-back" onClick={() => void state.backToEmail()}>
+        <Icon
+          path={isIOS() ? mdiChevronLeft : mdiArrowLeft}
+          size="20px"
+          color="currentColor"
+          aria-hidden="true"
+        />
+        {" BACK"}
+      </button>
+    </AccountColumn>
+  );
+
+  return (
+    <AccountScreen title={state.title} onBack={() => nav.back()}>
+      <PageStrip scroller={state.scroller} pages={[address, code]} />
+    </AccountScreen>
+  );
+}

@@ -1,0 +1,63 @@
+import { createRef, useEffect, useState } from "react";
+import { nav } from "../../../platform/navigator.ts";
+import { useIsTablet } from "../../../platform/screen.ts";
+import { useListenable } from "../../../platform/use_controller.ts";
+import { stopCountdown } from "../../functions/timer.ts";
+import { CustomButton } from "../../widgets/button.tsx";
+import { Obsecured } from "../../widgets/obsecured.tsx";
+import { CustomTextField } from "../../widgets/textfield.tsx";
+import { AccountColumn, AccountScreen, MessageLine } from "../authentication/account_frame.tsx";
+import { logout } from "../settings_state.ts";
+import { SplashScreen } from "../splash.tsx";
+import { ChangePasswordState, logInAgainMessage, type PasswordField } from "./password_state.ts";
+import "./editors.css";
+
+const fields: ReadonlyArray<readonly [PasswordField, string, string]> = [
+  ["old", "Old Password", "current-password"],
+  ["new", "New Password", "new-password"],
+  ["confirm", "Confirm New Password", "new-password"],
+];
+
+/** A new password, given with the old one. */
+export function ChangePassword({ appID }: { appID: number }) {
+  const [state] = useState(
+    () =>
+      new ChangePasswordState({
+        logInAgain: () =>
+          void logout(stopCountdown, () => <SplashScreen appID={appID} message={logInAgainMessage} />),
+      }),
+  );
+  const [oldField] = useState(() => createRef<HTMLInputElement>());
+  useEffect(() => {
+    state.initState(() => oldField.current?.focus());
+    return () => state.dispose();
+  }, [state, oldField]);
+  useListenable(state);
+  const tablet = useIsTablet();
+  const update = () => void state.update();
+  return (
+    <AccountScreen title="Password" onBack={() => nav.back()}>
+      <AccountColumn>
+        <div style={{ height: tablet ? 34 : 14 }} />
+        {fields.map(([field, label, autoComplete]) => (
+          <CustomTextField
+            key={field}
+            label={label}
+            hint="**********"
+            obscure={state.obscure[field]}
+            autoComplete={autoComplete}
+            focusNode={field === "old" ? oldField : undefined}
+            suffix={<Obsecured obscured={state.obscure[field]} onTap={() => state.toggleObscure(field)} />}
+            value={state.texts[field]}
+            onChange={(text) => state.setText(field, text)}
+            onSubmit={update}
+          />
+        ))}
+        <MessageLine text={state.message} />
+        <div className="editor-action">
+          <CustomButton appID={appID} text="UPDATE" isLoading={state.loading} onTap={update} />
+        </div>
+      </AccountColumn>
+    </AccountScreen>
+  );
+}

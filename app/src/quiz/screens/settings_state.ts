@@ -1,0 +1,34 @@
+import type { ReactNode } from "react";
+import { nav } from "../../platform/navigator.ts";
+import { registry } from "../../platform/registry.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { endSession } from "../functions/request.ts";
+import { Stored, storeKeys } from "../shared/stored.ts";
+
+/** "light", "dark" or "system" as the Theme row shows it. */
+export function themeLabel(choice: string): string {
+  return choice.charAt(0).toUpperCase() + choice.slice(1);
+}
+
+/**
+ * The log-out sequence: the record and topics are dropped, the device forgets the user and the
+ * session (and tells the server, whose failure does not keep anyone logged in), the countdown
+ * stops, and a fresh splash screen takes the whole stack. Attempts still queued for this user stay
+ * queued for their next log-in. When the store cannot forget the user, the sequence stops there
+ * and the screen stays.
+ */
+export async function logout(onLogOut: () => void, splash: () => ReactNode): Promise<boolean> {
+  registry.find(UserData).delUser();
+  registry.find(TopicData).delTopics();
+  try {
+    await Promise.all([Stored.storage.remove(storeKeys.id), endSession()]);
+  } catch (error) {
+    console.log("the device could not forget the user", error);
+    return false;
+  }
+  Stored.userID = null;
+  onLogOut();
+  void nav.replaceAll(splash());
+  return true;
+}
