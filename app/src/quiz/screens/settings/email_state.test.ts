@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from "vitest";
+import { registry } from "../../../platform/registry.ts";
+import { ResendTimer } from "../../controllers/resend.ts";
+import { Registration } from "../../functions/register.ts";
+import { Update } from "../../functions/settings.ts";
+import { Verification } from "../../functions/verify.ts";
+import {
+  appID,
+  fetchSpy,
+  flush,
+  registerAccountFixture,
+  userData,
+} from "../authentication/account_fixture.ts";
+import { ChangeEmailState } from "./email_state.ts";
+import { logIn, makeUser, openOverSettings, stack } from "./settings_fixture.ts";
+
+registerAccountFixture();
+
+const unreachable = "Could not reach the server. Please try again.";
+const slideMs = 1000;
+
+function open() {
+  logIn();
+  openOverSettings("email");
+  const focused: string[] = [];
+  const state = new ChangeEmailState(appID);
+  state.initState((field) => focused.push(field));
+  return { state, focused };
+}
+
+function answer(taken: boolean | Error, sent: boolean) {
+  const exists = vi.spyOn(Registration, "checkEmailDatabaseExistence");
+  if (taken instanceof Error) exists.mockRejectedValue(taken);
+  else exists.mockResolvedValue(taken);
+  return { exists, send: vi.spyOn(Verification, "sendCodeOnEmailChange").mockResolvedValue(sent) };
+}
+
+/** The code page, reached as NEXT reaches it. */
+async function onCodePage() {
+  answer(false, true);
+  const opened = open();
+  opened.state.setText("email", "nia@example.org");
+  const going = opened.state.next();
+  await vi.advanceTimersByTimeAsync(slideMs);
+  await going;
+  return opened;
+}
+
+describe("the new address", () => {
+  it.each([
+    ["", "Please enter your email address"],
+    ["nia example.org", "Please enter a valid email address"],
+    ["nia@example", "Please enter a valid email address"],
+  ])("%j: %s, and nothing is sent", async (address, message) => {
+    const { state } = open();
+    expect(await state.checkEmail(address)).toBe(false);
+    expect(state.emailMessage).toBe(message);
+    expect(state.sending).toBe(false);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["already taken", true, true, "This email address is already in use", 0],
+    ["not mailed", false, false, "There was an error sending the code", 1],
+    ["unanswered", new TypeError("Failed to fetch"), true, unreachable, 0],
+  ] as const)("%s: says so and mails nothing more", async (_, taken, sent, message, mailed) => {
+    const spies = answer(taken, sent);
+    const { state } = open();
+    expect(await state.checkEmail("nia@example.org")).toBe(false);
+    expect(state.emailMessage).toBe(message);
+    expect(state.sending).toBe(false);
+    expect(spies.exists).toHaveBeenCalledWith("nia@example.org");
+    expect(spies.send).toHaveBeenCalledTimes(mailed);
+  });
+
+  it("NEXT mails the trimmed address, slides to the code page, then titles it Verify and counts down from 30", async () => {
+    const { send } = answer(false, true);
+    const { state, focused } = open();
+    state.setText("email", "  nia@example.org ");
+    const going = state.next();
+    await flush();
+    expect(send).toHaveBeenCalledWith("nia@example.org");
+    expect(state.scroller.page).toBe(1);
+    // Nothing about the code page is said before the strip has arrived there.
+    expect(state.title).toBe("Email");
+    expect(focused).not.toContain("code");
+    await vi.advanceTimersByTimeAsync(slideMs);
+    await going;
+    expect(state.title).toBe("Verify");
+    expect(focused.at(-1)).toBe("code");
+    expect(state.resendTimer.running).toBe(true);
+    expect(state.resendTimer.count.value).toBe(30);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.resendTimer.count.value).toBe(25);
+  });
+
+  it("NEXT with a refused address stays on the first page without a countdown", async () => {
+    answer(true, true);
+    const { state } = open();
+    state.setText("email", "ada@example.org");
+    const going = state.next();
+    await vi.advanceTimersByTimeAsync(slideMs);
+    await going;
+    expect(state.scroller.page).toBe(0);
+    expect(state.title).toBe("Email");
+    expect(state.resendTimer.running).toBe(false);
+  });
+});
+
+describe("the code for the new address", () => {
+  it.each([
+    ["", "Please enter the code sent to your email address"],
+    ["12345", "The verification code you entered is too short"],
+  ])("%j: %s, and nothing is sent", async (code, message) => {
+    const { state } = open();
+    expect(await state.validateCodeAndUpdateEmailAddress(code)).toBe(false);
+    expect(state.codeMessage).toBe(message);
+    expect(state.updating).toBe(false);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["refused", () => Promise.resolve(null), "The verification code you entered is incorrect"],
+    ["unanswered", () => Promise.reject(new TypeError("Failed to fetch")), unreachable],
+  ])("%s: says so, keeps the record, and the screen stays", async (_, reply, message) => {
+    const { state } = await onCodePage();
+    const before = userData.user;
+    vi.spyOn(Update, "changeEmail").mockImplementation(reply);
+    state.setText("code", "654321");
+    await state.update();
+    expect(state.codeMessage).toBe(message);
+    expect(state.updating).toBe(false);
+    expect(userData.user).toBe(before);
+    expect(stack()).toEqual(["settings", "email"]);
+    expect(state.resendTimer.running).toBe(true);
+  });
+
+  it("UPDATE with the right code takes the new record, goes back to the settings and stops the countdown", async () => {
+    const { state } = await onCodePage();
+    const change = vi.spyOn(Update, "changeEmail").mockResolvedValue(makeUser({ email: "nia@example.org" }));
+    state.setText("code", "123456");
+    await state.update();
+    expect(change).toHaveBeenCalledWith(appID, "nia@example.org", "123456");
+    expect(userData.user?.email).toBe("nia@example.org");
+    expect(stack()).toEqual(["settings"]);
+    expect(state.resendTimer.running).toBe(false);
+  });
+
+  it("BACK stops the countdown at once and slides back to the address, titled Email again", async () => {
+    const { state, focused } = await onCodePage();
+    await vi.advanceTimersByTimeAsync(3000);
+    const back = state.backToEmail();
+    expect(state.resendTimer.running).toBe(false);
+    await vi.advanceTimersByTimeAsync(slideMs);
+    await back;
+    expect(state.scroller.page).toBe(0);
+    expect(state.title).toBe("Email");
+    expect(focused.at(-1)).toBe("email");
+    expect(state.resendTimer.count.value).toBe(27);
+  });
+
+  it("removes its countdown from the registry when disposed", async () => {
+    const { state } = await onCodePage();
+    expect(registry.find(ResendTimer)).toBe(state.resendTimer);
+    state.dispose();
+    await flush();
+    expect(registry.isRegistered(ResendTimer)).toBe(false);
+    expect(state.resendTimer.running).toBe(false);
+  });
+});
