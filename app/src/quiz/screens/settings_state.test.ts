@@ -110,10 +110,14 @@ describe("the log-out", () => {
   it("stops, and the screen stays, when the store cannot forget the user", async () => {
     Stored.userID = 42;
     await Stored.storage.write("id", 42);
+    await Stored.storage.write("session", "token-of-42");
     vi.spyOn(Stored.storage, "remove").mockRejectedValue(new Error("the disk is full"));
+    const requests = vi.spyOn(globalThis, "fetch");
     const onLogOut = vi.fn();
     expect(await logout(onLogOut, () => "splash")).toBe(false);
     expect(onLogOut).not.toHaveBeenCalled();
+    // Still logged in here, so the server keeps the session too.
+    expect(requests).not.toHaveBeenCalled();
     expect(stack()).toEqual(["topics", "settings"]);
     expect(Stored.userID).toBe(42);
   });

@@ -22,10 +22,17 @@ export async function logout(onLogOut: () => void, splash: () => ReactNode): Pro
   registry.find(UserData).delUser();
   registry.find(TopicData).delTopics();
   try {
-    await Promise.all([Stored.storage.remove(storeKeys.id), endSession()]);
+    await Stored.storage.remove(storeKeys.id);
   } catch (error) {
+    // Still logged in on this device: the session stays too, so that nothing is left half done.
     console.log("the device could not forget the user", error);
     return false;
+  }
+  try {
+    await endSession();
+  } catch (error) {
+    // The user is forgotten already; a token left in the store is refused once the server has it.
+    console.log("the session could not be forgotten", error);
   }
   Stored.userID = null;
   onLogOut();
