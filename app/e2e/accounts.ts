@@ -174,6 +174,30 @@ export async function uploadAttempt(baseURL: string, account: TestAccount, posit
   await post(baseURL, endpoints.uploadResult, fields, account.session);
 }
 
+/**
+ * Logs in as another device would, through the log-in screen's request: the session the server
+ * opens for that device.
+ */
+export async function logInSession(baseURL: string, email: string, password: string): Promise<string> {
+  const { json, session } = await post(baseURL, endpoints.matchLoginPassword, { email, password });
+  if (session === null) throw new Error(`no session for ${email}: ${JSON.stringify(json)}`);
+  return session;
+}
+
+/**
+ * The status the server answers a request for the record of user `id` made with `session`: 200
+ * while the session lives, 403 once it has ended.
+ */
+export async function recordStatus(baseURL: string, id: number, session: string): Promise<number> {
+  const response = await fetch(new URL(api + endpoints.getUserData, baseURL), {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", authorization: `Bearer ${session}` },
+    body: new URLSearchParams({ app_id: String(appID), user_id: String(id) }).toString(),
+  });
+  await response.body?.cancel();
+  return response.status;
+}
+
 /** The storage of a device this account is logged in on (theme optional). */
 export function storedLogin(account: TestAccount, theme?: "light" | "dark"): string {
   return JSON.stringify({ id: account.id, session: account.session, ...(theme ? { theme } : {}) });
