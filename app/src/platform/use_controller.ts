@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ChangeNotifier, Observable } from "./observable.ts";
 import { type ControllerType, registry } from "./registry.ts";
 
@@ -22,4 +22,25 @@ export function useController<T extends ChangeNotifier>(type: ControllerType<T>)
 export function useObservable<T>(box: Observable<T>): T {
   useListenable(box);
   return box.value;
+}
+
+/**
+ * A screen's state made by the mount effect and disposed by its clean-up, so that a remount (and
+ * StrictMode's trial mount) gets a fresh one instead of a disposed one. Null until the first
+ * effect has run.
+ */
+export function useMountedState<S extends { dispose(): void }>(
+  make: () => S,
+  start?: (state: S) => void,
+): S | null {
+  const [state, setState] = useState<S | null>(null);
+  const latest = useRef({ make, start });
+  latest.current = { make, start };
+  useEffect(() => {
+    const next = latest.current.make();
+    latest.current.start?.(next);
+    setState(next);
+    return () => next.dispose();
+  }, []);
+  return state;
 }

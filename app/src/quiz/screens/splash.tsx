@@ -1,10 +1,10 @@
 import { mdiArrowRight } from "@mdi/js";
 import Icon from "@mdi/react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { isIOS } from "../../platform/device.ts";
 import { nav } from "../../platform/navigator.ts";
 import { useScreenSize } from "../../platform/screen.ts";
-import { useListenable } from "../../platform/use_controller.ts";
+import { useListenable, useMountedState } from "../../platform/use_controller.ts";
 import { appIconUri } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
@@ -30,16 +30,16 @@ function routesOf(appID: number) {
 /** The first screen of every launch: the icon grows, then the routing leads on or offers the buttons. */
 export function SplashScreen({ appID, message = null }: { appID: number; message?: string | null }) {
   const [routes] = useState(() => routesOf(appID));
-  const [state] = useState(() => new SplashState(appID, routes, message));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useMountedState(
+    () => new SplashState(appID, routes, message),
+    (made) => made.initState(),
+  );
   useListenable(state);
-  useListenable(state.scaleController);
-  useListenable(state.slideController);
+  useListenable(state?.scaleController);
+  useListenable(state?.slideController);
   const subject = cssColor(themeColor(appID));
   const buttonWidth = useScreenSize().width / 2.2;
+  if (state === null) return <main className="splash" style={{ background: subject }} data-testid="splash" />;
   return (
     <main className="splash" style={{ background: subject }} data-testid="splash">
       <div className="splash-center">

@@ -1,9 +1,9 @@
 import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
 import Icon from "@mdi/react";
-import { createRef, useEffect, useState } from "react";
+import { createRef, useState } from "react";
 import { isIOS } from "../../../platform/device.ts";
 import { nav } from "../../../platform/navigator.ts";
-import { useListenable } from "../../../platform/use_controller.ts";
+import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Resend } from "../../widgets/resend.tsx";
 import {
@@ -19,7 +19,6 @@ import { CodeField } from "./verify.tsx";
 
 /** A new password without logging in: the address, the mailed code, the new password. */
 export function ForgotPassword({ appID }: { appID: number }) {
-  const [state] = useState(() => new ForgotState(appID));
   const [fields] = useState(
     () =>
       ({
@@ -28,11 +27,12 @@ export function ForgotPassword({ appID }: { appID: number }) {
         password: createRef<HTMLInputElement>(),
       }) satisfies Record<ForgotFocus, unknown>,
   );
-  useEffect(() => {
-    state.initState((field) => fields[field].current?.focus());
-    return () => state.dispose();
-  }, [state, fields]);
+  const state = useMountedState(
+    () => new ForgotState(appID),
+    (made) => made.initState((field) => fields[field].current?.focus()),
+  );
   useListenable(state);
+  if (state === null) return null;
   const t = state.texts;
   const nextEmail = () => void state.nextFromEmail();
   const nextCode = () => void state.nextFromCode();

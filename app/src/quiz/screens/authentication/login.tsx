@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { type RefObject, useRef } from "react";
 import { nav } from "../../../platform/navigator.ts";
-import { useListenable } from "../../../platform/use_controller.ts";
+import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Obsecured } from "../../widgets/obsecured.tsx";
@@ -29,16 +29,29 @@ function routesOf(appID: number): LoginRoutes {
 
 /** Log-in with e-mail address and password. */
 export function LoginPage(props: LoginPageProps) {
-  const [state] = useState(() => new LoginState(props, routesOf(props.appID)));
   const emailField = useRef<HTMLInputElement>(null);
   const animation = useRef<ScreenAnimationHandle>(null);
-  useEffect(() => {
-    state.initState(
-      () => animation.current?.showScreen(),
-      () => emailField.current?.focus(),
-    );
-    return () => state.dispose();
-  }, [state]);
+  const state = useMountedState(
+    () => new LoginState(props, routesOf(props.appID)),
+    (made) =>
+      made.initState(
+        () => animation.current?.showScreen(),
+        () => emailField.current?.focus(),
+      ),
+  );
+  return state === null ? null : <LoginView state={state} emailField={emailField} animation={animation} />;
+}
+
+function LoginView({
+  state,
+  emailField,
+  animation,
+}: {
+  state: LoginState;
+  emailField: RefObject<HTMLInputElement | null>;
+  animation: RefObject<ScreenAnimationHandle | null>;
+}) {
+  const props = state.journey;
   useListenable(state);
   const logIn = () => void state.logIn();
   return (

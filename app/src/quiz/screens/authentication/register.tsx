@@ -1,7 +1,7 @@
-import { createRef, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { createRef, type KeyboardEvent, type RefObject, useId, useRef, useState } from "react";
 import { nav } from "../../../platform/navigator.ts";
 import { useIsTablet, useScreenSize } from "../../../platform/screen.ts";
-import { useListenable } from "../../../platform/use_controller.ts";
+import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
 import { CustomButton } from "../../widgets/button.tsx";
 import { CustomTextField, textFieldWidth } from "../../widgets/textfield.tsx";
@@ -88,12 +88,7 @@ function CountryField({ state }: { state: RegisterState }) {
 
 /** A new account in three pages: the names, the address and country, the password. */
 export function Register(props: RegisterProps) {
-  const [state] = useState(
-    () =>
-      new RegisterState(props, {
-        verify: (journey, email) => <VerifyAccount {...journey} email={email} />,
-      }),
-  );
+  const animation = useRef<ScreenAnimationHandle>(null);
   const [fields] = useState(
     () =>
       ({
@@ -102,14 +97,30 @@ export function Register(props: RegisterProps) {
         password: createRef<HTMLInputElement>(),
       }) satisfies Record<RegisterFocus, unknown>,
   );
-  const animation = useRef<ScreenAnimationHandle>(null);
-  useEffect(() => {
-    state.initState(
-      () => animation.current?.showScreen(),
-      (field) => fields[field].current?.focus(),
-    );
-    return () => state.dispose();
-  }, [state, fields]);
+  const state = useMountedState(
+    () =>
+      new RegisterState(props, {
+        verify: (journey, email) => <VerifyAccount {...journey} email={email} />,
+      }),
+    (made) =>
+      made.initState(
+        () => animation.current?.showScreen(),
+        (field) => fields[field].current?.focus(),
+      ),
+  );
+  return state === null ? null : <RegisterView state={state} fields={fields} animation={animation} />;
+}
+
+function RegisterView({
+  state,
+  fields,
+  animation,
+}: {
+  state: RegisterState;
+  fields: Record<RegisterFocus, RefObject<HTMLInputElement | null>>;
+  animation: RefObject<ScreenAnimationHandle | null>;
+}) {
+  const props = state.journey;
   useListenable(state);
   const tablet = useIsTablet();
   const rowClass = tablet ? "account-row account-row-even" : "account-row";

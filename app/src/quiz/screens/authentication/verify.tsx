@@ -1,6 +1,6 @@
-import { type Ref, useEffect, useRef, useState } from "react";
+import { type Ref, useRef, useState } from "react";
 import { useBackHandler } from "../../../platform/navigator_host.tsx";
-import { useListenable } from "../../../platform/use_controller.ts";
+import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Resend } from "../../widgets/resend.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
@@ -45,23 +45,21 @@ export function CodeField({
 /** The check of a new account's address with the code mailed to it. */
 export function VerifyAccount(props: VerifyAccountProps) {
   const { email = null, ...journey } = props;
-  const [state] = useState(
-    () => new VerifyState(journey, email, { topics: () => <Topics appID={props.appID} /> }),
-  );
   const codeField = useRef<HTMLInputElement>(null);
   const [resendKey] = useState(() => `resend-${Date.now()}-${Math.random()}`);
-  useEffect(() => {
-    state.initState(() => codeField.current?.focus());
-    return () => state.dispose();
-  }, [state]);
+  const state = useMountedState(
+    () => new VerifyState(journey, email, { topics: () => <Topics appID={props.appID} /> }),
+    (made) => made.initState(() => codeField.current?.focus()),
+  );
   useListenable(state);
   // A journey begun as a guest leaves by the system back as by the top bar's; from the launch
   // routing the system back yields no value, which the splash screen tells apart.
   useBackHandler(() => {
-    if (props.fromSplash) return false;
+    if (props.fromSplash || state === null) return false;
     state.leave();
     return true;
   });
+  if (state === null) return null;
   const verify = () => void state.verify();
   return (
     <AccountScreen title="Verify" onBack={() => state.leave()}>

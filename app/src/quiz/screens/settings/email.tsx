@@ -1,10 +1,10 @@
 import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
 import Icon from "@mdi/react";
-import { createRef, useEffect, useState } from "react";
+import { createRef, useState } from "react";
 import { isIOS } from "../../../platform/device.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { useIsTablet } from "../../../platform/screen.ts";
-import { useListenable } from "../../../platform/use_controller.ts";
+import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Resend } from "../../widgets/resend.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
@@ -16,18 +16,18 @@ import "./editors.css";
 
 /** A new address, proven by the code mailed to it. */
 export function ChangeEmail({ appID }: { appID: number }) {
-  const [state] = useState(() => new ChangeEmailState(appID));
   const [fields] = useState(() => ({
     email: createRef<HTMLInputElement>(),
     code: createRef<HTMLInputElement>(),
   }));
-  useEffect(() => {
-    state.initState((field) => fields[field].current?.focus());
-    return () => state.dispose();
-  }, [state, fields]);
+  const state = useMountedState(
+    () => new ChangeEmailState(appID),
+    (made) => made.initState((field) => fields[field].current?.focus()),
+  );
   useListenable(state);
-  useListenable(state.userData);
+  useListenable(state?.userData);
   const tablet = useIsTablet();
+  if (state === null) return null;
   const next = () => void state.next();
   const update = () => void state.update();
 

@@ -1,7 +1,7 @@
-import { createRef, useEffect, useState } from "react";
+import { createRef, useState } from "react";
 import { nav } from "../../../platform/navigator.ts";
 import { useIsTablet } from "../../../platform/screen.ts";
-import { useListenable } from "../../../platform/use_controller.ts";
+import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import { stopCountdown } from "../../functions/timer.ts";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Obsecured } from "../../widgets/obsecured.tsx";
@@ -20,20 +20,18 @@ const fields: ReadonlyArray<readonly [PasswordField, string, string]> = [
 
 /** A new password, given with the old one. */
 export function ChangePassword({ appID }: { appID: number }) {
-  const [state] = useState(
+  const [oldField] = useState(() => createRef<HTMLInputElement>());
+  const state = useMountedState(
     () =>
       new ChangePasswordState({
         logInAgain: () =>
           void logout(stopCountdown, () => <SplashScreen appID={appID} message={logInAgainMessage} />),
       }),
+    (made) => made.initState(() => oldField.current?.focus()),
   );
-  const [oldField] = useState(() => createRef<HTMLInputElement>());
-  useEffect(() => {
-    state.initState(() => oldField.current?.focus());
-    return () => state.dispose();
-  }, [state, oldField]);
   useListenable(state);
   const tablet = useIsTablet();
+  if (state === null) return null;
   const update = () => void state.update();
   return (
     <AccountScreen title="Password" onBack={() => nav.back()}>
