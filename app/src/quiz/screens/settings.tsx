@@ -56,7 +56,7 @@ export function Settings({ appID, onLogOut }: SettingsProps) {
   return (
     <AccountScreen title="Settings" onBack={() => nav.back()}>
       <div className="settings-list" style={{ width }}>
-        <div style={{ height: tablet ? 50 : 30 }} />
+        <div style={{ height: tablet ? 40 : 20 }} />
         <Heading>ACCOUNT</Heading>
         <CustomListTile
           title="Avatar"

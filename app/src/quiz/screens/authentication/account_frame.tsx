@@ -43,11 +43,14 @@ export function AccountScreen({
   );
 }
 
-/** A centred column of the content width. */
-export function AccountColumn({ children }: { children: ReactNode }) {
+/**
+ * A centred column of the content width. `dense` is the editors' layout: 8 between the items and
+ * no room above them, so that each editor sets its own top gap.
+ */
+export function AccountColumn({ children, dense = false }: { children: ReactNode; dense?: boolean }) {
   const width = useContentWidth();
   return (
-    <div className="account-column" style={{ width }}>
+    <div className={dense ? "account-column account-column-dense" : "account-column"} style={{ width }}>
       {children}
     </div>
   );

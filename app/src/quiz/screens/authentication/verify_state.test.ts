@@ -13,6 +13,7 @@ import {
   recordReloads,
   registerAccountFixture,
   screenLoader,
+  userData,
 } from "./account_fixture.ts";
 import { type AccountJourney, unreachableMessage } from "./account_flow.ts";
 import { codeMessages, VerifyState } from "./verify_state.ts";
@@ -77,6 +78,20 @@ describe("the verification screen", () => {
     const order = recordReloads();
     const state = open(fromTopics, "topics");
     await state.validateCode("123456");
+    expect(order).toEqual(["user", "topics", "countdown"]);
+    expect(stack()).toEqual(["topics"]);
+  });
+
+  it("after a reload that failed, VERIFY goes on without sending the spent code again", async () => {
+    const check = vi.spyOn(Verification, "newUserVerification").mockResolvedValue(true);
+    const order = recordReloads();
+    vi.mocked(userData.initClass).mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    const state = open();
+    await state.validateCode("123456");
+    expect(state.errorText).toBe(unreachableMessage);
+    expect(state.isLoading).toBe(false);
+    await state.validateCode("123456");
+    expect(check).toHaveBeenCalledTimes(1);
     expect(order).toEqual(["user", "topics", "countdown"]);
     expect(stack()).toEqual(["topics"]);
   });

@@ -42,6 +42,7 @@ export class VerifyState extends ChangeNotifier {
   isLoading = false;
   readonly timers = new Timers();
   readonly resendTimer: ResendTimer;
+  #verified = false;
 
   constructor(
     readonly journey: AccountJourney,
@@ -93,9 +94,12 @@ export class VerifyState extends ChangeNotifier {
     if (invalid !== null) return this.#set({ errorText: invalid });
     this.#set({ isLoading: true });
     try {
-      if (!(await Verification.newUserVerification(code, this.email))) {
+      // A code accepted once is used up on the server: after a reload that failed, VERIFY goes on
+      // from there instead of sending the spent code again.
+      if (!this.#verified && !(await Verification.newUserVerification(code, this.email))) {
         return this.#set({ isLoading: false, errorText: codeMessages.incorrect });
       }
+      this.#verified = true;
       this.resendTimer.stopTimer();
       const { appID, fromSplash, fromResult, onLoggedIn } = this.journey;
       await reloadUser(appID);

@@ -3,7 +3,7 @@ import { nav } from "../../../platform/navigator.ts";
 import { useIsTablet } from "../../../platform/screen.ts";
 import { useListenable } from "../../../platform/use_controller.ts";
 import { useInkSplash } from "../../widgets/button.tsx";
-import { CircularProgress } from "../../widgets/spinner.tsx";
+import { PlatformSpinner } from "../../widgets/spinner.tsx";
 import { AccountScreen, MessageLine } from "../authentication/account_frame.tsx";
 import { type Avatar, ChangeAvatarState } from "./avatar_state.ts";
 import "./avatar.css";
@@ -24,7 +24,7 @@ function AvatarCell({ item, onTap, wide }: { item: Avatar; onTap: () => void; wi
       <img src={item.image} alt="" width={72} height={72} />
       {item.isLoading ? (
         <span className="avatar-spinner">
-          <CircularProgress size={20} strokeWidth={3.5} color="#9e9e9e" label="Saving" />
+          <PlatformSpinner size={20} radius={10} strokeWidth={3.5} color="#9e9e9e" label="Saving" />
         </span>
       ) : (
         <span className={item.isSelected ? "avatar-label avatar-label-selected" : "avatar-label"}>

@@ -32,8 +32,8 @@ export function ChangeEmail({ appID }: { appID: number }) {
   const update = () => void state.update();
 
   const address = (
-    <AccountColumn>
-      <div style={{ height: tablet ? 34 : 4 }} />
+    <AccountColumn dense>
+      <div style={{ height: tablet ? 42 : 12 }} />
       <CustomTextField
         label="Email Address"
         hint={state.userData.user?.email || emailHint}
@@ -53,8 +53,8 @@ export function ChangeEmail({ appID }: { appID: number }) {
   );
 
   const code = (
-    <AccountColumn>
-      <div style={{ height: tablet ? 34 : 14 }} />
+    <AccountColumn dense>
+      <div style={{ height: tablet ? 42 : 22 }} />
       <CodeField
         value={state.code}
         onChange={(text) => state.setText("code", text)}

@@ -5,7 +5,7 @@ import { useListenable } from "../../../platform/use_controller.ts";
 import { CustomButton } from "../../widgets/button.tsx";
 import { CustomListTile } from "../../widgets/listtile.tsx";
 import { RadioMark } from "../../widgets/radio.tsx";
-import { CircularProgress } from "../../widgets/spinner.tsx";
+import { PlatformSpinner } from "../../widgets/spinner.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
 import { AccountColumn, AccountScreen, MessageLine } from "../authentication/account_frame.tsx";
 import { nameMaxLength } from "../authentication/register_state.ts";
@@ -20,7 +20,7 @@ function customRadio(state: ChangeNameState, button: NameButton, index: 1 | 2) {
       leadingView={
         button.isLoading ? (
           <span className="editor-choice-spinner">
-            <CircularProgress size={20} strokeWidth={3.5} color="#9e9e9e" label="Saving" />
+            <PlatformSpinner size={20} radius={10} strokeWidth={3.5} color="#9e9e9e" label="Saving" />
           </span>
         ) : (
           <RadioMark appID={state.appID} selected={button.isSelected} dot={12} />
@@ -43,8 +43,8 @@ export function ChangeName({ appID }: { appID: number }) {
   const update = () => void state.update();
   return (
     <AccountScreen title="Name" onBack={() => nav.back()}>
-      <AccountColumn>
-        <div style={{ height: tablet ? 34 : 14 }} />
+      <AccountColumn dense>
+        <div style={{ height: tablet ? 42 : 22 }} />
         {bothNames ? (
           <section className="editor-section">
             <h2 className="text-headline2 editor-heading">DISPLAY NAME</h2>

@@ -35,8 +35,8 @@ export function ChangePassword({ appID }: { appID: number }) {
   const update = () => void state.update();
   return (
     <AccountScreen title="Password" onBack={() => nav.back()}>
-      <AccountColumn>
-        <div style={{ height: tablet ? 34 : 14 }} />
+      <AccountColumn dense>
+        <div style={{ height: tablet ? 42 : 22 }} />
         {fields.map(([field, label, autoComplete]) => (
           <CustomTextField
             key={field}
