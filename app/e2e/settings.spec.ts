@@ -7,6 +7,7 @@ import {
   messagesTo,
   passwordCheck,
   recordStatus,
+  type TestAccount,
   uniqueEmail,
 } from "./accounts.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -69,6 +70,15 @@ async function logOut(settings: SettingsPage): Promise<SplashPage> {
   const splash = new SplashPage(settings.page);
   await splash.buttonsShown();
   return splash;
+}
+
+/** The device logged in as `account`, on its settings screen (through the topics and the profile). */
+async function openSettings(page: Page, account: TestAccount): Promise<SettingsPage> {
+  await loggedInDevice(page, account);
+  await page.goto("/");
+  const settings = new SettingsPage(page);
+  await settings.openFromTopics(account.firstname);
+  return settings;
 }
 
 test.describe("settings", () => {
@@ -180,10 +190,7 @@ test.describe("settings", () => {
     test.setTimeout(60_000);
     const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Ada", "Moss");
-    await loggedInDevice(page, account);
-    await page.goto("/");
-    const settings = new SettingsPage(page);
-    await settings.openFromTopics("Ada");
+    const settings = await openSettings(page, account);
     await settings.row("Name").click();
     const editor = new NameEditor(page);
     await expect(editor.heading).toBeVisible();
@@ -241,10 +248,7 @@ test.describe("settings", () => {
   }, info) => {
     const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Kofi", "Mensah");
-    await loggedInDevice(page, account);
-    await page.goto("/");
-    const settings = new SettingsPage(page);
-    await settings.openFromTopics("Kofi");
+    const settings = await openSettings(page, account);
     await settings.row("Avatar").click();
     const editor = new AvatarEditor(page);
     await expect(editor.heading).toBeVisible();
@@ -278,10 +282,7 @@ test.describe("settings", () => {
   }, info) => {
     const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Lena", "Vogel");
-    await loggedInDevice(page, account);
-    await page.goto("/");
-    const settings = new SettingsPage(page);
-    await settings.openFromTopics("Lena");
+    const settings = await openSettings(page, account);
     await expect(settings.value("Theme")).toHaveText("System");
     await expectTheme(page, "light");
     await settings.row("Theme").click();
@@ -329,10 +330,7 @@ test.describe("settings", () => {
     const account = await createVerifiedUser(base, "Omar", "Farah");
     // Another device of the same user, which the change must log out.
     const otherDevice = await logInSession(base, account.email, accountPassword);
-    await loggedInDevice(page, account);
-    await page.goto("/");
-    const settings = new SettingsPage(page);
-    await settings.openFromTopics("Omar");
+    const settings = await openSettings(page, account);
     const before = await deviceSession(page);
     await settings.row("Password").click();
     const editor = new PasswordEditor(page);
@@ -396,10 +394,7 @@ test.describe("settings", () => {
     const errors = watchErrors(page);
     const base = baseURL ?? "";
     const account = await createVerifiedUser(base, "Noor", "Haddad");
-    await loggedInDevice(page, account);
-    await page.goto("/");
-    const settings = new SettingsPage(page);
-    await settings.openFromTopics("Noor");
+    const settings = await openSettings(page, account);
     await settings.row("Email").click();
     const editor = new EmailEditor(page);
     await expect(editor.title("Email")).toBeVisible();
@@ -458,10 +453,7 @@ test.describe("settings", () => {
     const errors = watchErrors(page);
     const base = baseURL ?? "";
     const account = await createVerifiedUser(base, "Ines", "Duarte");
-    await loggedInDevice(page, account);
-    await page.goto("/");
-    const settings = new SettingsPage(page);
-    await settings.openFromTopics("Ines");
+    const settings = await openSettings(page, account);
     const session = await deviceSession(page);
     expect(await recordStatus(base, account.id, session)).toBe(200);
 

@@ -1,5 +1,8 @@
-import { maxEmailLength } from "@quiz/protocol";
+import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
+import Icon from "@mdi/react";
+import { maxEmailLength, maxNameLength } from "@quiz/protocol";
 import type { ReactNode, Ref } from "react";
+import { isIOS } from "../../../platform/device.ts";
 import { useScreenSize } from "../../../platform/screen.ts";
 import { constants } from "../../shared/constants.ts";
 import { ScreenAnimation, type ScreenAnimationHandle } from "../../widgets/animation.tsx";
@@ -131,6 +134,55 @@ export function NewPasswordFields({
       suffix={<Obsecured obscured={obscured} onTap={() => state.toggleObscure(field)} />}
       value={state.texts[field]}
       onChange={(text) => state.setText(field, text)}
+      onSubmit={onSubmit}
+    />
+  ));
+}
+
+/** The " BACK" link of a code page: the arrow of the platform and the bold word. */
+export function BackLink({ onTap, iconSize }: { onTap: () => void; iconSize: number }) {
+  return (
+    <button type="button" className="account-link account-back" onClick={onTap}>
+      <Icon
+        path={isIOS() ? mdiChevronLeft : mdiArrowLeft}
+        size={`${iconSize}px`}
+        color="currentColor"
+        aria-hidden="true"
+      />
+      {" BACK"}
+    </button>
+  );
+}
+
+/** The first- and last-name fields: at most 24 characters each, the hints given or the usual ones. */
+export function NameFields({
+  values,
+  onChange,
+  hints = [],
+  focusNode,
+  onSubmit,
+}: {
+  values: readonly [string, string];
+  onChange: (which: 0 | 1, text: string) => void;
+  hints?: readonly [string | null | undefined, string | null | undefined] | [];
+  focusNode?: Ref<HTMLInputElement>;
+  onSubmit: () => void;
+}) {
+  const fields = [
+    ["First Name", "Enter your first name", "given-name"],
+    ["Last Name", "Enter your last name", "family-name"],
+  ] as const;
+  return fields.map(([label, usualHint, autoComplete], which) => (
+    <CustomTextField
+      key={label}
+      label={label}
+      hint={hints[which] || usualHint}
+      maxLength={maxNameLength}
+      keyboardType="name"
+      autoComplete={autoComplete}
+      focusNode={which === 0 ? focusNode : undefined}
+      value={values[which] ?? ""}
+      onChange={(text) => onChange(which as 0 | 1, text)}
       onSubmit={onSubmit}
     />
   ));

@@ -1,7 +1,4 @@
-import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
-import Icon from "@mdi/react";
 import { createRef, useState } from "react";
-import { isIOS } from "../../../platform/device.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import { CustomButton } from "../../widgets/button.tsx";
@@ -9,6 +6,7 @@ import { Resend } from "../../widgets/resend.tsx";
 import {
   AccountColumn,
   AccountScreen,
+  BackLink,
   EmailField,
   MessageLine,
   NewPasswordFields,
@@ -71,15 +69,7 @@ export function ForgotPassword({ appID }: { appID: number }) {
         />
         <CustomButton appID={appID} text="NEXT" isLoading={state.checkingCode} onTap={nextCode} />
       </div>
-      <button type="button" className="account-link account-back" onClick={() => void state.backToEmail()}>
-        <Icon
-          path={isIOS() ? mdiChevronLeft : mdiArrowLeft}
-          size="16px"
-          color="currentColor"
-          aria-hidden="true"
-        />
-        {" BACK"}
-      </button>
+      <BackLink iconSize={16} onTap={() => void state.backToEmail()} />
     </AccountColumn>
   );
 

@@ -4,17 +4,18 @@ import { useIsTablet, useScreenSize } from "../../../platform/screen.ts";
 import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
 import { CustomButton } from "../../widgets/button.tsx";
-import { CustomTextField, textFieldWidth } from "../../widgets/textfield.tsx";
+import { textFieldWidth } from "../../widgets/textfield.tsx";
 import type { AccountJourney } from "./account_flow.ts";
 import {
   AccountColumn,
   AccountScreen,
   EmailField,
   MessageLine,
+  NameFields,
   NewPasswordFields,
 } from "./account_frame.tsx";
 import { PageStrip } from "./page_strip.tsx";
-import { nameMaxLength, type RegisterFocus, RegisterState } from "./register_state.ts";
+import { type RegisterFocus, RegisterState } from "./register_state.ts";
 import { VerifyAccount } from "./verify.tsx";
 
 export type RegisterProps = AccountJourney;
@@ -131,25 +132,10 @@ function RegisterView({
 
   const names = (
     <AccountColumn>
-      <CustomTextField
-        label="First Name"
-        hint="Enter your first name"
-        maxLength={nameMaxLength}
-        keyboardType="name"
-        autoComplete="given-name"
+      <NameFields
+        values={[t.firstname, t.lastname]}
+        onChange={(which, text) => state.setText(which === 0 ? "firstname" : "lastname", text)}
         focusNode={fields.firstname}
-        value={t.firstname}
-        onChange={(text) => state.setText("firstname", text)}
-        onSubmit={next}
-      />
-      <CustomTextField
-        label="Last Name"
-        hint="Enter your last name"
-        maxLength={nameMaxLength}
-        keyboardType="name"
-        autoComplete="family-name"
-        value={t.lastname}
-        onChange={(text) => state.setText("lastname", text)}
         onSubmit={next}
       />
       <MessageLine text={state.nameError} />

@@ -1,4 +1,4 @@
-import { maxNameLength, minNameLength, minPasswordLength, namePattern } from "@quiz/protocol";
+import { minNameLength, minPasswordLength, namePattern } from "@quiz/protocol";
 import type { ReactNode } from "react";
 import { nav } from "../../../platform/navigator.ts";
 import { ChangeNotifier } from "../../../platform/observable.ts";
@@ -25,8 +25,6 @@ export const registerMessages = {
   passwordShort: "Password must be at least 6 characters",
   failed: "There was an error registering",
 } as const;
-
-export const nameMaxLength = maxNameLength;
 
 /** The first rule the names break (texts as typed); null when they pass. */
 export function nameError(first: string, last: string): string | null {

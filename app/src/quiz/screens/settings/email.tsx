@@ -1,14 +1,17 @@
-import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
-import Icon from "@mdi/react";
 import { createRef, useState } from "react";
-import { isIOS } from "../../../platform/device.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { useIsTablet } from "../../../platform/screen.ts";
 import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Resend } from "../../widgets/resend.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
-import { AccountColumn, AccountScreen, emailHint, MessageLine } from "../authentication/account_frame.tsx";
+import {
+  AccountColumn,
+  AccountScreen,
+  BackLink,
+  emailHint,
+  MessageLine,
+} from "../authentication/account_frame.tsx";
 import { PageStrip } from "../authentication/page_strip.tsx";
 import { CodeField } from "../authentication/verify.tsx";
 import { ChangeEmailState } from "./email_state.ts";
@@ -67,15 +70,7 @@ export function ChangeEmail({ appID }: { appID: number }) {
         <CustomButton appID={appID} text="UPDATE" isLoading={state.updating} onTap={update} />
       </div>
       <div style={{ height: 20 }} />
-      <button type="button" className="account-link account-back" onClick={() => void state.backToEmail()}>
-        <Icon
-          path={isIOS() ? mdiChevronLeft : mdiArrowLeft}
-          size="20px"
-          color="currentColor"
-          aria-hidden="true"
-        />
-        {" BACK"}
-      </button>
+      <BackLink iconSize={20} onTap={() => void state.backToEmail()} />
     </AccountColumn>
   );
 

@@ -6,9 +6,7 @@ import { CustomButton } from "../../widgets/button.tsx";
 import { CustomListTile } from "../../widgets/listtile.tsx";
 import { RadioMark } from "../../widgets/radio.tsx";
 import { PlatformSpinner } from "../../widgets/spinner.tsx";
-import { CustomTextField } from "../../widgets/textfield.tsx";
-import { AccountColumn, AccountScreen, MessageLine } from "../authentication/account_frame.tsx";
-import { nameMaxLength } from "../authentication/register_state.ts";
+import { AccountColumn, AccountScreen, MessageLine, NameFields } from "../authentication/account_frame.tsx";
 import { ChangeNameState, type NameButton } from "./name_state.ts";
 import "./editors.css";
 
@@ -55,24 +53,10 @@ export function ChangeName({ appID }: { appID: number }) {
           </section>
         ) : null}
         <h2 className="text-headline2 editor-heading">CHANGE NAME</h2>
-        <CustomTextField
-          label="First Name"
-          hint={user?.firstname || "Enter your first name"}
-          maxLength={nameMaxLength}
-          keyboardType="name"
-          autoComplete="given-name"
-          value={state.first}
-          onChange={(text) => state.setText("first", text)}
-          onSubmit={update}
-        />
-        <CustomTextField
-          label="Last Name"
-          hint={user?.lastname || "Enter your last name"}
-          maxLength={nameMaxLength}
-          keyboardType="name"
-          autoComplete="family-name"
-          value={state.last}
-          onChange={(text) => state.setText("last", text)}
+        <NameFields
+          values={[state.first, state.last]}
+          hints={[user?.firstname, user?.lastname]}
+          onChange={(which, text) => state.setText(which === 0 ? "first" : "last", text)}
           onSubmit={update}
         />
         <MessageLine text={state.message} />
