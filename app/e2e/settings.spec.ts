@@ -26,10 +26,7 @@ test.describe("settings", () => {
       const errors = watchErrors(page);
       const shot = (step: string) => screenshotPath(`settings-${step}-${theme}-${info.project.name}`);
       const splash = new SplashPage(page);
-      if (theme === "dark") await splash.storeTheme("dark");
-      await splash.open();
-      await splash.buttonsShown();
-      await splash.register.click();
+      await splash.startRegistration(theme);
 
       const register = new RegisterPage(page);
       await expect(register.heading).toBeVisible();

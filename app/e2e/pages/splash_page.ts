@@ -28,6 +28,14 @@ export class SplashPage {
     await expect(this.logIn).toBeVisible();
   }
 
+  /** A fresh device, in `theme`, that taps REGISTER once the buttons are shown. */
+  async startRegistration(theme: "light" | "dark"): Promise<void> {
+    if (theme === "dark") await this.storeTheme("dark");
+    await this.open();
+    await this.buttonsShown();
+    await this.register.click();
+  }
+
   backgroundColor(): Promise<string> {
     return this.root.evaluate((el) => getComputedStyle(el).backgroundColor);
   }

@@ -4,7 +4,6 @@ import { ChangeNotifier } from "../../../platform/observable.ts";
 import { registry } from "../../../platform/registry.ts";
 import { Timers } from "../../../platform/timers.ts";
 import { ResendTimer } from "../../controllers/resend.ts";
-import { pendingUploader } from "../../functions/pending.ts";
 import { RunTimer } from "../../functions/timer.ts";
 import { Verification } from "../../functions/verify.ts";
 import {
@@ -13,6 +12,7 @@ import {
   completeLogInFromResult,
   failureText,
   reloadUser,
+  startUserServices,
 } from "./account_flow.ts";
 
 export const codeMessages = {
@@ -103,10 +103,12 @@ export class VerifyState extends ChangeNotifier {
       this.resendTimer.stopTimer();
       const { appID, fromSplash, fromResult, onLoggedIn } = this.journey;
       await reloadUser(appID);
-      await RunTimer.startTimer(appID);
       // After a result, its own upload sends the attempt; anything else the device holds goes now.
-      if (fromResult) return completeLogInFromResult(onLoggedIn);
-      pendingUploader.start(appID);
+      if (fromResult) {
+        await RunTimer.startTimer(appID);
+        return completeLogInFromResult(onLoggedIn);
+      }
+      await startUserServices(appID);
       if (fromSplash) void nav.replaceAll(this.routes.topics());
       else nav.back();
     } catch (error) {
