@@ -16,9 +16,11 @@ import type { Database } from "./schema.ts";
 /** Opens SQLite for a file path (creating its folder) or PostgreSQL for a postgres:// URL. */
 export function openDatabase(url: string): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
-    });
+    const pool = new pg.Pool({ connectionString: url });
+    // A connection that the database ends while it waits in the pool (a restart, an operator, a
+    // dropped network) is already taken out by pg; unheard, the pool's 'error' would end the process.
+    pool.on("error", (error) => console.warn(`an idle database connection ended: ${error.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (url !== ":memory:") mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
