@@ -1,4 +1,10 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+// Type-only: the CLI loads this file in Node, where the plugins' runtime code has no place; the
+// packages' declarations type each plugin's section below.
+import type { KeyboardResize } from "@capacitor/keyboard";
+import type {} from "@capacitor/local-notifications";
+import type {} from "@capacitor/splash-screen";
+import type { Style } from "@capacitor/status-bar";
 import { checkServerAddress } from "./build/server_address.ts";
 import { subjects, themeColor } from "./src/quiz/shared/subjects.ts";
 
@@ -23,10 +29,57 @@ if (!server.startsWith("https://")) {
 /** The subject colour as #RRGGBB. */
 const subjectColor = `#${(themeColor(appID) & 0xffffff).toString(16).padStart(6, "0")}`;
 
+/** The shells' light status-bar icons, for the dark subject colours. */
+const lightIcons: `${Style.Dark}` = "DARK";
+
 const config: CapacitorConfig = {
   appId: `com.brevalo.quiz${appID}`,
   appName: `${subject.title} Quiz`,
-  webDir: "dist",
+  // CAPACITOR_WEB_DIR points the CLI at another web build; the sync test gives it a one-page
+  // directory so that it needs no Vite build on a fresh clone.
+  webDir: process.env.CAPACITOR_WEB_DIR || "dist",
+  android: {
+    // Android 15 draws a targetSdk 35 app under the system bars and ignores the status bar's colour;
+    // the web view then keeps clear of the bars (the subject colour of the window shows behind
+    // them). Older versions lay it out below the status bar anyway.
+    adjustMarginsForEdgeToEdge: "auto",
+  },
+  ios: {
+    // The screens are laid out for a phone; an iPad would otherwise get the desktop user agent and
+    // viewport.
+    preferredContentMode: "mobile",
+  },
+  plugins: {
+    SplashScreen: {
+      // The app hides the splash after its first frame, so no blank web view shows in between.
+      launchAutoHide: false,
+      backgroundColor: subjectColor,
+      showSpinner: false,
+      // The splash images are full-bleed artwork: filled, never letterboxed (iOS's launch storyboard
+      // fills its image the same way).
+      androidScaleType: "CENTER_CROP",
+      splashFullScreen: false,
+      splashImmersive: false,
+    },
+    Keyboard: {
+      // The screens with text fields keep their size when the keyboard opens; the system pans the
+      // focused field into view instead (adjustPan in the Android manifest).
+      resize: "none" as KeyboardResize.None,
+      resizeOnFullScreen: false,
+    },
+    LocalNotifications: {
+      // A white silhouette: Android draws a status-bar icon as a mask, so the launcher icon would
+      // show as a filled square (and the plugin looks only among the drawables, not the mipmaps).
+      // A foreground notification is presented with badge, sound and alert by the plugin itself.
+      smallIcon: "ic_stat_quiz",
+      iconColor: subjectColor,
+    },
+    StatusBar: {
+      overlaysWebView: false,
+      backgroundColor: subjectColor,
+      style: lightIcons,
+    },
+  },
 };
 
 export default config;
