@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./build/content_policy.ts";
+import { initialSizeReport } from "./build/initial_size.ts";
 import { checkServerAddress } from "./build/server_address.ts";
 
 const rootPackage = JSON.parse(
@@ -57,7 +58,13 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL("..", import.meta.url)), "");
   const server = checkServerAddress(env.VITE_QUIZ_SERVER);
   return {
-    plugins: [react(), flavorEntry(env.APP_FLAVOR || "101110"), galleryRoute, contentPolicy(server)],
+    plugins: [
+      react(),
+      flavorEntry(env.APP_FLAVOR || "101110"),
+      galleryRoute,
+      contentPolicy(server),
+      initialSizeReport(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(rootPackage.version),
       __QUIZ_SERVER__: JSON.stringify(server),

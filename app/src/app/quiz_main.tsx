@@ -5,6 +5,7 @@ import { startNotifications } from "../platform/notifications.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { watchScreen } from "../platform/screen.ts";
 import { openContainer } from "../platform/storage.ts";
+import { CoinsNotification } from "../quiz/functions/notifications.ts";
 import { MyApp } from "../quiz/quiz.tsx";
 import { type FlavorConfig, flavorConfigProvider } from "./flavor_config.ts";
 import "./styles.css";
@@ -38,6 +39,6 @@ export async function quiz_main(config: FlavorConfig, rootElement = document.get
     </StrictMode>,
   );
   // A refill notification that fell due while the app was closed is shown now, later ones when due.
-  startNotifications().catch((error: unknown) => console.warn("notifications could not start", error));
+  startNotifications([CoinsNotification.channel]).catch((error: unknown) => console.warn("notifications could not start", error));
   return root;
 }

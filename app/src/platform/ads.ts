@@ -1,4 +1,3 @@
-import { nativeAds } from "./ads_native.ts";
 import { isNative } from "./device.ts";
 import { ChangeNotifier, Observable } from "./observable.ts";
 import { Timers } from "./timers.ts";
@@ -107,8 +106,75 @@ let sdkOverride: AdsSdk | null = null;
 
 /** The ads SDK of the platform the app runs on. */
 export function adsSdk(): AdsSdk {
-  return sdkOverride ?? (isNative() ? nativeAds() : webTestAds);
+  return sdkOverride ?? (isNative() ? shellAds : webTestAds);
 }
+
+// ---- The shells' ads, loaded on first use: a browser never downloads the AdMob layer ----
+
+let shellLayer: Promise<AdsSdk> | null = null;
+
+function shellSdk(): Promise<AdsSdk> {
+  shellLayer ??= import("./ads_native.ts").then(({ nativeAds }) => nativeAds());
+  return shellLayer;
+}
+
+/** Stands for a native banner from the moment it is asked for until the layer has made it. */
+class ShellBanner implements Banner {
+  readonly testAd = false;
+  readonly status = new Observable<BannerStatus>("loading");
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly request: AdRequestOptions;
+  readonly listener?: BannerListener;
+  #inner: Banner | null = null;
+  #visible = true;
+
+  constructor(options: BannerOptions) {
+    ({ adUnitId: this.adUnitId, size: this.size, request: this.request, listener: this.listener } = options);
+    const listener = this.listener;
+    // The listener hears of this banner, the one its screen holds, not of the layer's.
+    const forward: BannerListener = {
+      onAdLoaded: () => listener?.onAdLoaded?.(this),
+      onAdFailedToLoad: (_, error) => listener?.onAdFailedToLoad?.(this, error),
+      onAdOpened: () => listener?.onAdOpened?.(this),
+      onAdClosed: () => listener?.onAdClosed?.(this),
+    };
+    void shellSdk().then(
+      (sdk) => {
+        if (this.status.value === "disposed") return;
+        const inner = sdk.loadBanner({ ...options, listener: forward });
+        inner.status.addListener(() => {
+          if (this.status.value !== "disposed") this.status.value = inner.status.value;
+        });
+        inner.setVisible(this.#visible);
+        this.#inner = inner;
+      },
+      (error: unknown) => {
+        this.status.value = "failed";
+        listener?.onAdFailedToLoad?.(this, { code: -1, message: String(error) });
+      },
+    );
+  }
+
+  open(): void {}
+
+  setVisible(visible: boolean): void {
+    this.#visible = visible;
+    this.#inner?.setVisible(visible);
+  }
+
+  dispose(): void {
+    this.status.value = "disposed";
+    this.#inner?.dispose();
+  }
+}
+
+const shellAds: AdsSdk = {
+  initialize: () => shellSdk().then((sdk) => sdk.initialize()),
+  loadBanner: (options) => new ShellBanner(options),
+  loadInterstitial: (adUnitId, request) => shellSdk().then((sdk) => sdk.loadInterstitial(adUnitId, request)),
+  loadRewarded: (adUnitId, request) => shellSdk().then((sdk) => sdk.loadRewarded(adUnitId, request)),
+};
 
 /** Replaces the SDK (tests); null restores the platform's. */
 export function setAdsSdk(sdk: AdsSdk | null): void {

@@ -1,4 +1,5 @@
-import { registerPlugin } from "@capacitor/core";
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { AdMobError, AdMobRewardItem, AdOptions, BannerAdSize } from "@capacitor-community/admob";
 import type {
   AdError,
   AdRequestOptions,
@@ -10,57 +11,39 @@ import type {
   BannerStatus,
   InitializationStatus,
   RewardedCallbacks,
-  RewardItem,
 } from "./ads.ts";
 import { Observable } from "./observable.ts";
 
-// The AdMob plugin (@capacitor-community/admob) inside the Android and iOS shells. Its JavaScript
-// half is only a `registerPlugin("AdMob")` proxy over the native code, so we make the same proxy
-// from @capacitor/core against the part of its interface we use: the web build then needs nothing
-// of the package, and importing it (even dynamically) would make Vite fail where it is missing.
+// The AdMob plugin (@capacitor-community/admob) inside the Android and iOS shells. It is loaded on
+// first use, so the web build, which shows its own test ads, never downloads it.
 
-interface ListenerHandle {
-  remove(): Promise<void>;
-}
+type AdMobModule = typeof import("@capacitor-community/admob");
 
-/** The methods and events of the AdMob plugin that the app uses. */
-interface AdMobPlugin {
-  initialize(options?: { initializeForTesting?: boolean }): Promise<void>;
-  showBanner(options: {
-    adId: string;
-    adSize: "BANNER" | "LEADERBOARD" | "ADAPTIVE_BANNER";
-    position: "TOP_CENTER" | "CENTER" | "BOTTOM_CENTER";
-    margin?: number;
-    npa?: boolean;
-  }): Promise<void>;
-  removeBanner(): Promise<void>;
-  prepareInterstitial(options: { adId: string; npa?: boolean }): Promise<unknown>;
-  showInterstitial(): Promise<void>;
-  prepareRewardVideoAd(options: { adId: string; npa?: boolean }): Promise<unknown>;
-  showRewardVideoAd(): Promise<unknown>;
-  addListener(event: string, handler: (info: unknown) => void): Promise<ListenerHandle>;
-}
+let loading: Promise<AdMobModule> | null = null;
 
-let plugin: AdMobPlugin | null = null;
-
-function admob(): AdMobPlugin {
-  plugin ??= registerPlugin<AdMobPlugin>("AdMob");
-  return plugin;
+function admob(): Promise<AdMobModule> {
+  loading ??= import("@capacitor-community/admob");
+  return loading;
 }
 
 function toAdError(value: unknown): AdError {
   if (value && typeof value === "object") {
-    const { code, message } = value as { code?: unknown; message?: unknown };
+    const { code, message } = value as Partial<AdMobError>;
     return { code: typeof code === "number" ? code : -1, message: String(message ?? value) };
   }
   return { code: -1, message: String(value) };
 }
 
-const pluginSizes: Record<AdSize["name"], "BANNER" | "LEADERBOARD" | "ADAPTIVE_BANNER"> = {
-  banner: "BANNER",
-  leaderboard: "LEADERBOARD",
-  "smart-banner": "ADAPTIVE_BANNER",
-};
+function pluginSize(size: AdSize["name"], sizes: AdMobModule["BannerAdSize"]): BannerAdSize {
+  if (size === "leaderboard") return sizes.LEADERBOARD;
+  if (size === "banner") return sizes.BANNER;
+  return sizes.ADAPTIVE_BANNER;
+}
+
+/** The plugin's options have no keywords or content address; only the personalisation flag passes. */
+function adOptions(adId: string, request: AdRequestOptions): AdOptions {
+  return { adId, npa: request.nonPersonalizedAds ?? false };
+}
 
 /**
  * The plugin draws one banner, anchored to the bottom of the screen, over the web view. Of the
@@ -91,30 +74,31 @@ class NativeBanners {
     if (next === this.#shown) return;
     const had = this.#shown !== null;
     this.#shown = next;
+    // One call at a time, in order: a remove overtaken by the next show would take the new banner.
     this.#calls = this.#calls
-      .then(() => (had ? admob().removeBanner() : undefined))
-      .then(() =>
-        next
-          ? admob().showBanner({
-              adId: next.adUnitId,
-              adSize: pluginSizes[next.size.name],
-              position: "BOTTOM_CENTER",
-              margin: 0,
-              npa: next.request.nonPersonalizedAds ?? false,
-            })
-          : undefined,
-      )
+      .then(() => admob())
+      .then(async ({ AdMob, BannerAdPosition, BannerAdSize }) => {
+        if (had) await AdMob.removeBanner();
+        if (!next) return;
+        await AdMob.showBanner({
+          ...adOptions(next.adUnitId, next.request),
+          adSize: pluginSize(next.size.name, BannerAdSize),
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: 0,
+        });
+      })
       .catch((error: unknown) => next?.failed(toAdError(error)));
   }
 
   #listen(): void {
     if (this.#listening) return;
     this.#listening = true;
-    const plugin = admob();
-    void plugin.addListener("bannerAdLoaded", () => this.#shown?.loaded());
-    void plugin.addListener("bannerAdFailedToLoad", (e) => this.#shown?.failed(toAdError(e)));
-    void plugin.addListener("bannerAdOpened", () => this.#shown?.event("onAdOpened"));
-    void plugin.addListener("bannerAdClosed", () => this.#shown?.event("onAdClosed"));
+    void admob().then(({ AdMob, BannerAdPluginEvents: events }) => {
+      void AdMob.addListener(events.Loaded, () => this.#shown?.loaded());
+      void AdMob.addListener(events.FailedToLoad, (e) => this.#shown?.failed(toAdError(e)));
+      void AdMob.addListener(events.Opened, () => this.#shown?.event("onAdOpened"));
+      void AdMob.addListener(events.Closed, () => this.#shown?.event("onAdClosed"));
+    });
   }
 }
 
@@ -165,18 +149,33 @@ class NativeBanner implements Banner {
   }
 }
 
-const events = {
-  interstitial: {
-    showed: "interstitialAdShowed",
-    dismissed: "interstitialAdDismissed",
-    failedToShow: "interstitialAdFailedToShow",
-  },
-  rewarded: {
-    showed: "onRewardedVideoAdShowed",
-    dismissed: "onRewardedVideoAdDismissed",
-    failedToShow: "onRewardedVideoAdFailedToShow",
-  },
-} as const;
+/** The listeners of one showing of a full-screen ad, each mapped to the callbacks. */
+function fullScreenListeners(
+  { AdMob, InterstitialAdPluginEvents, RewardAdPluginEvents }: AdMobModule,
+  kind: "interstitial" | "rewarded",
+  callbacks: RewardedCallbacks,
+  finish: (then: () => void) => void,
+): Promise<PluginListenerHandle>[] {
+  const showed = () => callbacks.onShowed?.();
+  const dismissed = () => finish(() => callbacks.onDismissed?.());
+  const failed = (e: AdMobError) => finish(() => callbacks.onFailedToShow?.(toAdError(e)));
+  if (kind === "interstitial") {
+    return [
+      AdMob.addListener(InterstitialAdPluginEvents.Showed, showed),
+      AdMob.addListener(InterstitialAdPluginEvents.Dismissed, dismissed),
+      AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, failed),
+    ];
+  }
+  return [
+    AdMob.addListener(RewardAdPluginEvents.Showed, showed),
+    AdMob.addListener(RewardAdPluginEvents.Dismissed, dismissed),
+    AdMob.addListener(RewardAdPluginEvents.FailedToShow, failed),
+    // The reward is the plugin's reward event alone, never the end of the video.
+    AdMob.addListener(RewardAdPluginEvents.Rewarded, (item: AdMobRewardItem) =>
+      callbacks.onUserEarnedReward?.({ type: String(item?.type ?? ""), amount: Number(item?.amount ?? 0) }),
+    ),
+  ];
+}
 
 /** A prepared full-screen ad: the plugin holds it, we only say when to show it. */
 function preparedAd(kind: "interstitial" | "rewarded", adUnitId: string) {
@@ -189,32 +188,22 @@ function preparedAd(kind: "interstitial" | "rewarded", adUnitId: string) {
         return;
       }
       used = true;
-      const plugin = admob();
-      const names = events[kind];
       let finished = false;
-      const handles: Promise<ListenerHandle>[] = [];
+      let handles: Promise<PluginListenerHandle>[] = [];
       const finish = (then: () => void) => {
         if (finished) return;
         finished = true;
         for (const handle of handles) void handle.then((h) => h.remove());
         then();
       };
-      handles.push(
-        plugin.addListener(names.showed, () => callbacks.onShowed?.()),
-        plugin.addListener(names.dismissed, () => finish(() => callbacks.onDismissed?.())),
-        plugin.addListener(names.failedToShow, (e) => finish(() => callbacks.onFailedToShow?.(toAdError(e)))),
-      );
-      if (kind === "rewarded") {
-        handles.push(
-          plugin.addListener("onRewardedVideoAdReward", (item) => {
-            const { type, amount } = (item ?? {}) as Partial<RewardItem>;
-            callbacks.onUserEarnedReward?.({ type: String(type ?? ""), amount: Number(amount ?? 0) });
-          }),
-        );
-      }
-      // Listen first: the plugin may report the show before its call returns.
-      void Promise.all(handles)
-        .then(() => (kind === "interstitial" ? plugin.showInterstitial() : plugin.showRewardVideoAd()))
+      void admob()
+        .then(async (module) => {
+          handles = fullScreenListeners(module, kind, callbacks, finish);
+          // Listen first: the plugin may report the show before its call returns.
+          await Promise.all(handles);
+          if (kind === "interstitial") await module.AdMob.showInterstitial();
+          else await module.AdMob.showRewardVideoAd();
+        })
         .catch((error: unknown) => finish(() => callbacks.onFailedToShow?.(toAdError(error))));
     },
     dispose(): void {
@@ -231,22 +220,23 @@ export function nativeAds(): AdsSdk {
   sdk ??= {
     initialize() {
       init ??= admob()
-        .initialize({})
+        .then(({ AdMob }) => AdMob.initialize({}))
         .then(() => ({ sdk: "admob" }) as const);
       return init;
     },
     loadBanner: (options) => new NativeBanner(options),
-    // The plugin's options have no keywords or content address; only the personalisation flag passes.
     async loadInterstitial(adUnitId, request) {
-      await admob()
-        .prepareInterstitial({ adId: adUnitId, npa: request.nonPersonalizedAds ?? false })
-        .catch((error: unknown) => Promise.reject(toAdError(error)));
+      const { AdMob } = await admob();
+      await AdMob.prepareInterstitial(adOptions(adUnitId, request)).catch((error: unknown) =>
+        Promise.reject(toAdError(error)),
+      );
       return preparedAd("interstitial", adUnitId);
     },
     async loadRewarded(adUnitId, request) {
-      await admob()
-        .prepareRewardVideoAd({ adId: adUnitId, npa: request.nonPersonalizedAds ?? false })
-        .catch((error: unknown) => Promise.reject(toAdError(error)));
+      const { AdMob } = await admob();
+      await AdMob.prepareRewardVideoAd(adOptions(adUnitId, request)).catch((error: unknown) =>
+        Promise.reject(toAdError(error)),
+      );
       return preparedAd("rewarded", adUnitId);
     },
   };

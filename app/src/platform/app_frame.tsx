@@ -1,5 +1,6 @@
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { TestAdHost } from "./ads_view.tsx";
+import { isNative } from "./device.ts";
 import { NavigatorHost } from "./navigator_host.tsx";
 import { Observable } from "./observable.ts";
 import { type Brightness, usePlatformBrightness } from "./screen.ts";
@@ -13,6 +14,9 @@ export const frameThemeMode = new Observable<ThemeMode>("system");
 export function effectiveBrightness(mode: ThemeMode, platform: Brightness): Brightness {
   return mode === "system" ? platform : mode;
 }
+
+/** The shells' launch screen and status bar; a browser has neither and never loads the module. */
+const systemBars = () => import("./system_bars.ts");
 
 let sheet: HTMLStyleElement | null = null;
 
@@ -50,6 +54,22 @@ export function AppFrame({ themeStyleSheet, home, onInit, locale = "en-US" }: Ap
     document.documentElement.dataset.theme = brightness;
     document.documentElement.lang = locale;
   }, [brightness, locale]);
+  useEffect(() => {
+    if (!isNative()) return;
+    systemBars()
+      .then(({ styleStatusBar }) => styleStatusBar(brightness))
+      .catch((error: unknown) => console.warn("the status bar could not be styled", error));
+  }, [brightness]);
+  useEffect(() => {
+    if (!isNative()) return;
+    // After the first frame has been painted, not merely committed.
+    const frame = requestAnimationFrame(() => {
+      systemBars()
+        .then(({ hideLaunchScreen }) => hideLaunchScreen())
+        .catch((error: unknown) => console.warn("the launch screen could not be hidden", error));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   // The web's test ads draw their full-screen overlays above everything else.
   return (
     <>

@@ -59,62 +59,20 @@ export const pendingNotifications = new Observable<readonly PendingNotification[
 
 // ---- native: @capacitor/local-notifications ----------------------------------------------------
 
-/** The part of the plugin's interface used here. */
-interface LocalNotificationsPlugin {
-  schedule(options: { notifications: NativeNotification[] }): Promise<unknown>;
-  cancel(options: { notifications: Array<{ id: number }> }): Promise<void>;
-  getPending(): Promise<{ notifications: NativeNotification[] }>;
-  getDeliveredNotifications(): Promise<{ notifications: Array<{ id: number }> }>;
-  removeDeliveredNotifications(options: { notifications: Array<{ id: number }> }): Promise<void>;
-  createChannel(channel: { id: string; name: string; description?: string }): Promise<void>;
-  requestPermissions(): Promise<{ display: string }>;
-  checkPermissions(): Promise<{ display: string }>;
-  addListener(
-    event: "localNotificationActionPerformed",
-    listener: (action: { notification?: { extra?: { payload?: unknown } | null } }) => void,
-  ): Promise<unknown>;
+/** A notification channel of Android; creating one that exists leaves the user's choices for it alone. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
 }
 
-interface NativeNotification {
-  id: number;
-  title: string;
-  body: string;
-  schedule?: { at?: Date | string; allowWhileIdle?: boolean };
-  channelId?: string;
-  smallIcon?: string;
-  extra?: { payload?: string } | null;
-}
+// The shells' half, loaded on first use: the web build delivers through the page and never
+// downloads it or the plugin.
+let shellHalf: Promise<typeof import("./notifications_native.ts")> | null = null;
 
-// The plugin is not a dependency of the app yet: a literal specifier would make the web build fail
-// to resolve it. Once the shells add it, this becomes `import("@capacitor/local-notifications")`.
-const pluginModule = "@capacitor/local-notifications";
-
-async function plugin(): Promise<LocalNotificationsPlugin> {
-  const loaded = (await import(/* @vite-ignore */ pluginModule)) as {
-    LocalNotifications: LocalNotificationsPlugin;
-  };
-  return loaded.LocalNotifications;
-}
-
-/** The plugin looks the icon up by its base name; "@mipmap/ic_launcher" is "ic_launcher" to it. */
-function iconName(resource: string): string {
-  return resource.replace(/^@[a-z]+\//, "");
-}
-
-function permissionFromNative(state: string): NotificationPermissionState {
-  if (state === "granted" || state === "denied") return state;
-  return "default";
-}
-
-async function refreshNativePending(): Promise<void> {
-  const { notifications } = await (await plugin()).getPending();
-  pendingNotifications.value = notifications.map((n) => ({
-    id: n.id,
-    title: n.title,
-    body: n.body,
-    at: new Date(n.schedule?.at ?? Number.NaN),
-    payload: n.extra?.payload,
-  }));
+function shell(): Promise<typeof import("./notifications_native.ts")> {
+  shellHalf ??= import("./notifications_native.ts");
+  return shellHalf;
 }
 
 // ---- process-wide state ------------------------------------------------------------------------
@@ -139,13 +97,9 @@ export function initialize(next: NotificationSettings, select?: SelectCallback):
   onSelect = select ?? null;
   initialized ??= (async () => {
     if (isNative()) {
-      const service = await plugin();
-      await service.addListener("localNotificationActionPerformed", (action) => {
-        const payload = action.notification?.extra?.payload;
-        void onSelect?.(typeof payload === "string" ? payload : undefined);
-      });
       // Android asks for nothing at initialisation; iOS asks when its settings request it.
-      if (platformName() === "ios" && wantsPermission(next)) await service.requestPermissions();
+      const ask = platformName() === "ios" && wantsPermission(next);
+      await (await shell()).startService((payload) => onSelect?.(payload), ask);
       return;
     }
     if (wantsPermission(next)) await requestPermission();
@@ -154,14 +108,14 @@ export function initialize(next: NotificationSettings, select?: SelectCallback):
 }
 
 export async function notificationPermission(): Promise<NotificationPermissionState> {
-  if (isNative()) return permissionFromNative((await (await plugin()).checkPermissions()).display);
+  if (isNative()) return (await shell()).permission();
   if (typeof Notification === "undefined") return "unsupported";
   return Notification.permission;
 }
 
 /** Asks the user for the permission to show notifications (no prompt when already decided). */
 export async function requestPermission(): Promise<NotificationPermissionState> {
-  if (isNative()) return permissionFromNative((await (await plugin()).requestPermissions()).display);
+  if (isNative()) return (await shell()).askPermission();
   if (typeof Notification === "undefined") return "unsupported";
   if (Notification.permission !== "default") return Notification.permission;
   return Notification.requestPermission();
@@ -170,29 +124,9 @@ export async function requestPermission(): Promise<NotificationPermissionState> 
 /** Schedules `request`; resolves when the service has accepted it. */
 export async function schedule(request: ScheduleRequest): Promise<void> {
   if (isNative()) {
-    const service = await plugin();
-    if (request.channelId && request.channelName && platformName() === "android") {
-      // Creating an existing channel leaves the user's choices for it alone.
-      await service.createChannel({
-        id: request.channelId,
-        name: request.channelName,
-        description: request.channelDescription,
-      });
-    }
-    await service.schedule({
-      notifications: [
-        {
-          id: request.id,
-          title: request.title,
-          body: request.body,
-          schedule: { at: request.at, allowWhileIdle: request.allowWhileIdle },
-          channelId: request.channelId,
-          smallIcon: settings.androidSmallIcon ? iconName(settings.androidSmallIcon) : undefined,
-          extra: { payload: request.payload },
-        },
-      ],
-    });
-    await refreshNativePending();
+    const shellHalf = await shell();
+    await shellHalf.schedule(request, settings.androidSmallIcon);
+    pendingNotifications.value = await shellHalf.pending();
     return;
   }
   const entry: StoredNotification = {
@@ -211,12 +145,9 @@ export async function schedule(request: ScheduleRequest): Promise<void> {
 /** Cancels notification `id`, whether still pending or already shown. */
 export async function cancel(id: number): Promise<void> {
   if (isNative()) {
-    const service = await plugin();
-    await service.cancel({ notifications: [{ id }] });
-    const { notifications } = await service.getDeliveredNotifications();
-    const delivered = notifications.filter((n) => n.id === id);
-    if (delivered.length > 0) await service.removeDeliveredNotifications({ notifications: delivered });
-    await refreshNativePending();
+    const shellHalf = await shell();
+    await shellHalf.cancel(id);
+    pendingNotifications.value = await shellHalf.pending();
     return;
   }
   armed.get(id)?.();
@@ -232,10 +163,16 @@ export async function cancel(id: number): Promise<void> {
 
 /**
  * Call once at start-up. On the web: shows what fell due while the app was closed and arms a timer
- * for the rest. The shells deliver by themselves; there it only reads what is pending.
+ * for the rest. The shells deliver by themselves; there it creates the Android `channels` (so that
+ * the system settings list them from the first start) and reads what is pending.
  */
-export async function startNotifications(): Promise<void> {
-  if (isNative()) return refreshNativePending();
+export async function startNotifications(channels: readonly NotificationChannel[] = []): Promise<void> {
+  if (isNative()) {
+    const shellHalf = await shell();
+    if (platformName() === "android") await shellHalf.createChannels(channels);
+    pendingNotifications.value = await shellHalf.pending();
+    return;
+  }
   for (const cancelTimer of armed.values()) cancelTimer();
   armed.clear();
   const stored = readList(await openContainer()).sort((a, b) => a.at - b.at);

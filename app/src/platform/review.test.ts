@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import type { InAppReviewPlugin } from "@capacitor-community/in-app-review";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   canRequestReview,
@@ -8,11 +9,8 @@ import {
   setWebReviewAvailable,
 } from "./review.ts";
 
-const plugin = vi.hoisted(() => ({ requestReview: vi.fn<() => Promise<void>>() }));
-vi.mock("@capacitor/core", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@capacitor/core")>()),
-  registerPlugin: () => plugin,
-}));
+const plugin = vi.hoisted(() => ({ requestReview: vi.fn<InAppReviewPlugin["requestReview"]>() }));
+vi.mock("@capacitor-community/in-app-review", () => ({ InAppReview: plugin satisfies InAppReviewPlugin }));
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});

@@ -1,25 +1,8 @@
-import { registerPlugin } from "@capacitor/core";
 import { isNative } from "./device.ts";
 
-// The platform's in-app review prompt. The shells use @capacitor-community/in-app-review; the web has
-// no such prompt, so a stand-in counts the requests (and logs them, for journeys that read the
-// console) and otherwise does nothing.
-
-/**
- * The part of @capacitor-community/in-app-review that we use. Its JavaScript half is only a
- * `registerPlugin` proxy over the native code, so we make the same proxy and the web build needs
- * nothing of the package.
- */
-interface InAppReviewPlugin {
-  requestReview(): Promise<void>;
-}
-
-let plugin: InAppReviewPlugin | null = null;
-
-function inAppReview(): InAppReviewPlugin {
-  plugin ??= registerPlugin<InAppReviewPlugin>("InAppReview");
-  return plugin;
-}
+// The platform's in-app review prompt. The shells use @capacitor-community/in-app-review (loaded on
+// first use); the web has no such prompt, so a stand-in counts the requests (and logs them, for
+// journeys that read the console) and otherwise does nothing.
 
 let webAvailable: boolean | null = null;
 let webRequests = 0;
@@ -52,7 +35,8 @@ export async function canRequestReview(): Promise<boolean> {
 /** Asks the platform to show its review prompt; the platform may decide not to show it. */
 export async function requestReview(): Promise<void> {
   if (isNative()) {
-    await inAppReview().requestReview();
+    const { InAppReview } = await import("@capacitor-community/in-app-review");
+    await InAppReview.requestReview();
     return;
   }
   webRequests++;

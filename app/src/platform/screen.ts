@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { isNative } from "./device.ts";
 import { Observable } from "./observable.ts";
 
 export interface ScreenSize {
@@ -70,8 +71,18 @@ export function usePlatformBrightness(): Brightness {
   return useSyncExternalStore(subscribeBrightness, () => platformBrightness.value);
 }
 
-/** Asks for portrait; the shells lock it in their manifests, the web only in full screen. */
+/**
+ * Asks for portrait (portrait-up, as the app is laid out for it). The shells also lock it in their
+ * manifests, so the app never turns even before this runs; the web can lock only in full screen or
+ * as an installed app, and portrait CSS applies everywhere else.
+ */
 export function lockPortrait(): void {
+  if (isNative()) {
+    void import("@capacitor/screen-orientation")
+      .then(({ ScreenOrientation }) => ScreenOrientation.lock({ orientation: "portrait-primary" }))
+      .catch((error: unknown) => console.warn("the orientation could not be locked", error));
+    return;
+  }
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   orientation?.lock?.("portrait-primary").catch(() => {
     // Browsers refuse the lock outside full screen or an installed app; portrait CSS still applies.
@@ -82,4 +93,10 @@ export function lockPortrait(): void {
 export function hideKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+  // The shells' keyboard can stay up without a focused field (an accessory bar, a slow blur).
+  if (isNative()) {
+    void import("@capacitor/keyboard")
+      .then(({ Keyboard }) => Keyboard.hide())
+      .catch((error: unknown) => console.warn("the keyboard could not be hidden", error));
+  }
 }

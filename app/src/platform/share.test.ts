@@ -1,12 +1,12 @@
 import { Capacitor } from "@capacitor/core";
+import type { SharePlugin } from "@capacitor/share";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setShareOverride, shareText } from "./share.ts";
 
-const plugin = vi.hoisted(() => ({ share: vi.fn<(options: object) => Promise<unknown>>() }));
-vi.mock("@capacitor/core", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@capacitor/core")>()),
-  registerPlugin: () => plugin,
-}));
+const plugin = vi.hoisted(
+  () => ({ share: vi.fn(), canShare: vi.fn() }) satisfies Record<keyof SharePlugin, unknown>,
+);
+vi.mock("@capacitor/share", () => ({ Share: plugin as unknown as SharePlugin }));
 
 let webShare: ReturnType<typeof vi.fn<(data: ShareData) => Promise<void>>>;
 let writeText: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
@@ -20,7 +20,9 @@ function browser({ canShare }: { canShare: boolean }) {
 beforeEach(() => {
   webShare = vi.fn(async () => {});
   writeText = vi.fn(async () => {});
-  plugin.share.mockReset().mockResolvedValue({});
+  plugin.share
+    .mockReset()
+    .mockResolvedValue({ activityType: undefined } satisfies Awaited<ReturnType<SharePlugin["share"]>>);
 });
 
 afterEach(() => {

@@ -1,8 +1,8 @@
-import { registerPlugin } from "@capacitor/core";
 import { isNative } from "./device.ts";
 
-// The share sheet. The shells use the Capacitor Share plugin; the web uses the Web Share API where
-// the browser has one and otherwise puts the text on the clipboard, so a tap always does something.
+// The share sheet. The shells use the Capacitor Share plugin (loaded on first use); the web uses the
+// Web Share API where the browser has one and otherwise puts the text on the clipboard, so a tap
+// always does something.
 
 /** What one share hands over. */
 export interface ShareRequest {
@@ -10,21 +10,6 @@ export interface ShareRequest {
   title: string;
   /** The on-screen rectangle of the control that was tapped, where a popover sheet points. */
   anchor?: DOMRect;
-}
-
-/**
- * The part of @capacitor/share that we use. Its JavaScript half is only a `registerPlugin` proxy
- * over the native code, so we make the same proxy and the web build needs nothing of the package.
- */
-interface SharePlugin {
-  share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<unknown>;
-}
-
-let plugin: SharePlugin | null = null;
-
-function sharePlugin(): SharePlugin {
-  plugin ??= registerPlugin<SharePlugin>("Share");
-  return plugin;
 }
 
 export type ShareHandler = (request: ShareRequest) => Promise<void> | void;
@@ -57,7 +42,8 @@ export async function shareText(text: string, title: string, anchor?: DOMRect): 
   }
   if (isNative()) {
     try {
-      await sharePlugin().share({ title, text, dialogTitle: title });
+      const { Share } = await import("@capacitor/share");
+      await Share.share({ title, text, dialogTitle: title });
     } catch (error) {
       if (!dismissed(error)) throw error;
     }

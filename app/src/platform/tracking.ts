@@ -1,36 +1,28 @@
-import { registerPlugin } from "@capacitor/core";
+import type {
+  AppTrackingStatus,
+  AppTrackingStatusResponse,
+} from "capacitor-plugin-app-tracking-transparency";
 import { isIOS, isNative } from "./device.ts";
 
 // Tracking authorisation (App Tracking Transparency). Only the iOS shell asks; Android and the web
-// have no such prompt and report "not supported".
+// have no such prompt and report "not supported". The plugin is loaded on first use, on iOS only.
 
 export type TrackingStatus = "not determined" | "restricted" | "denied" | "authorized" | "not supported";
 
-/**
- * The part of capacitor-plugin-app-tracking-transparency that we use. Its JavaScript half is only
- * a `registerPlugin` proxy over the native code, so we make the same proxy: the web build then
- * needs nothing of the package, which Vite could not resolve where it is not installed.
- */
-interface AppTrackingTransparencyPlugin {
-  getStatus(): Promise<{ status: string }>;
-  requestPermission(): Promise<{ status: string }>;
+// The module is what settles, never the plugin: Capacitor's plugin proxy answers every property,
+// `then` too, so a promise resolved with it would ask the native side for "then".
+function att() {
+  return import("capacitor-plugin-app-tracking-transparency");
 }
 
-let plugin: AppTrackingTransparencyPlugin | null = null;
-
-function att(): AppTrackingTransparencyPlugin {
-  plugin ??= registerPlugin<AppTrackingTransparencyPlugin>("AppTrackingTransparency");
-  return plugin;
-}
-
-const pluginStatuses: Record<string, TrackingStatus> = {
+const pluginStatuses: Record<AppTrackingStatus, TrackingStatus> = {
   notDetermined: "not determined",
   restricted: "restricted",
   denied: "denied",
   authorized: "authorized",
 };
 
-function fromPlugin({ status }: { status: string }): TrackingStatus {
+function fromPlugin({ status }: AppTrackingStatusResponse): TrackingStatus {
   return pluginStatuses[status] ?? "not supported";
 }
 
@@ -45,7 +37,7 @@ export function setWebTrackingStatus(status: TrackingStatus | null): void {
 export async function trackingStatus(): Promise<TrackingStatus> {
   if (!isNative()) return webStatus ?? "not supported";
   if (!isIOS()) return "not supported";
-  return fromPlugin(await att().getStatus());
+  return fromPlugin(await (await att()).AppTrackingTransparency.getStatus());
 }
 
 /**
@@ -59,5 +51,5 @@ export async function requestTracking(): Promise<TrackingStatus> {
     return webStatus ?? "not supported";
   }
   if (!isIOS()) return "not supported";
-  return fromPlugin(await att().requestPermission());
+  return fromPlugin(await (await att()).AppTrackingTransparency.requestPermission());
 }

@@ -1,8 +1,14 @@
+import type { BrowserPlugin } from "@capacitor/browser";
+import { Capacitor } from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openUrl } from "./url_launcher.ts";
 
+const browser = vi.hoisted(() => ({ open: vi.fn<BrowserPlugin["open"]>(async () => {}) }));
+vi.mock("@capacitor/browser", () => ({ Browser: browser as unknown as BrowserPlugin }));
+
 afterEach(() => {
   vi.restoreAllMocks();
+  browser.open.mockClear();
 });
 
 const server = "https://quiz.example:8443/appscripts/_api_v_1.0_/";
@@ -37,6 +43,17 @@ describe("openUrl", () => {
   it.each(["javascript:alert(1)", "data:text/html,<p>x</p>", "http://[::1"])("refuses %s", async (url) => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     expect(await openUrl(url, server)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("hands the resolved link to the in-app browser in the shells, never to a tab", async () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    expect(await openUrl("ebook.html?app=101110&store=ios", server)).toBe(true);
+    expect(await openUrl("javascript:alert(1)", server)).toBe(false);
+    expect(browser.open.mock.calls).toEqual([
+      [{ url: "https://quiz.example:8443/ebook.html?app=101110&store=ios" }],
+    ]);
     expect(open).not.toHaveBeenCalled();
   });
 });

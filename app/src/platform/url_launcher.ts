@@ -1,3 +1,5 @@
+import { isNative } from "./device.ts";
+
 // Schemes a page could use to run code or smuggle content in our name; nothing we link to needs them.
 const refused = new Set(["javascript:", "data:", "vbscript:", "blob:", "file:"]);
 
@@ -17,19 +19,21 @@ export function resolveUrl(url: string, base?: string | null): string | null {
 }
 
 /**
- * Opens `url` outside the app: a new browser tab on the web. In the shells the in-app browser
- * plugin would be the better host, but it is not part of the build yet, so they use `window.open`
- * as well (Capacitor's web views pass a link to another origin on to the system browser). Resolves with false when the link was not
- * opened because it is malformed or of a refused scheme.
+ * Opens `url` outside the app: a new browser tab on the web, the in-app browser (Custom Tabs on
+ * Android, Safari's view on iOS) in the shells, so the user comes back to the quiz with one tap.
+ * Resolves with false when the link was not opened because it is malformed or of a refused scheme.
  *
- * `window.open` runs before the first await, so a tap's user activation still covers it and pop-up
- * blockers let it through.
+ * On the web `window.open` runs before the first await, so a tap's user activation still covers it
+ * and pop-up blockers let it through.
  */
 export async function openUrl(url: string, base?: string | null): Promise<boolean> {
   const href = resolveUrl(url, base);
   if (href === null || refused.has(new URL(href).protocol)) return false;
-  // The shells take the web's path until the in-app browser plugin is installed; then an
-  // `isNative()` branch hands the link to it.
+  if (isNative()) {
+    const { Browser } = await import("@capacitor/browser");
+    await Browser.open({ url: href });
+    return true;
+  }
   window.open(href, "_blank", "noopener");
   return true;
 }

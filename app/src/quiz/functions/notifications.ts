@@ -1,6 +1,7 @@
 import {
   cancel,
   initialize,
+  type NotificationChannel,
   type NotificationSettings,
   requestPermission,
   schedule,
@@ -25,6 +26,12 @@ export class CoinsNotification {
   static readonly channelName = "Coins";
   static readonly channelDescription = "Reward Coins";
   static readonly androidSmallIcon = "@mipmap/ic_launcher";
+  /** The Android channel, created at start-up so that the system settings list it from the first start. */
+  static readonly channel: NotificationChannel = {
+    id: CoinsNotification.channelId,
+    name: CoinsNotification.channelName,
+    description: CoinsNotification.channelDescription,
+  };
 
   readonly initializationSettings: NotificationSettings;
   readonly service = localNotificationService;

@@ -1,0 +1,45 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { type ChunkInfo, initialSize } from "./initial_size.ts";
+
+const chunk = (fileName: string, code: string, more: Partial<ChunkInfo> = {}): [string, ChunkInfo] => [
+  fileName,
+  { type: "chunk", fileName, code, imports: [], moduleIds: [], ...more },
+];
+
+describe("the initial JS of a build", () => {
+  it("counts each entry with its static imports once, and nothing loaded later", () => {
+    const bundle = Object.fromEntries([
+      chunk("index.js", "a".repeat(100), { isEntry: true, imports: ["shared.js"] }),
+      chunk("gallery.js", "b".repeat(10), { isEntry: true, imports: ["shared.js"] }),
+      chunk("shared.js", "c".repeat(50)),
+      chunk("lazy.js", "d".repeat(1000), {
+        moduleIds: ["/repo/node_modules/@capacitor-community/admob/dist/esm/index.js"],
+      }),
+      ["style.css", { type: "asset", fileName: "style.css" }],
+    ]);
+    const size = initialSize(bundle);
+    expect(size.files).toEqual(["gallery.js", "index.js", "shared.js"]);
+    expect(size.bytes).toBe(160);
+    expect(size.gzipBytes).toBeGreaterThan(0);
+    expect(size.nativeModules).toEqual([]);
+  });
+
+  it("names the native-only packages that reach the initial JS, but not Capacitor's core", () => {
+    const bundle = Object.fromEntries([
+      chunk("index.js", "x", {
+        isEntry: true,
+        moduleIds: [
+          "/repo/node_modules/@capacitor/core/dist/index.js",
+          "/repo/node_modules/@capacitor/local-notifications/dist/esm/index.js",
+          "C:\\repo\\node_modules\\capacitor-plugin-app-tracking-transparency\\dist\\esm\\index.js",
+          "/repo/app/src/platform/ads.ts",
+        ],
+      }),
+    ]);
+    expect(initialSize(bundle).nativeModules).toEqual([
+      "@capacitor/local-notifications",
+      "capacitor-plugin-app-tracking-transparency",
+    ]);
+  });
+});
