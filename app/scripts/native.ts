@@ -20,6 +20,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { checkServerAddress } from "../build/server_address.ts";
 import { type AdApps, adApps } from "../src/quiz/shared/ad_apps.ts";
 import { subjects, themeColor } from "../src/quiz/shared/subjects.ts";
+import { generateNativeAssets } from "./native_assets.ts";
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const rootDir = path.dirname(appDir);
@@ -163,15 +164,7 @@ export async function writeFlavour(appID: number, dir: string = appDir): Promise
 
 export type AssetWriter = (appID: number, dir: string) => Promise<void>;
 
-/** The icons and launch images, from the asset generator beside this script. */
-const writeNativeAssets: AssetWriter = async (appID, dir) => {
-  const generator = "./native_assets.ts";
-  const assets = (await import(generator)) as { generateNativeAssets?: unknown };
-  if (typeof assets.generateNativeAssets !== "function") {
-    throw new Error(`${generator} exports no generateNativeAssets(appID)`);
-  }
-  await assets.generateNativeAssets(appID, { appDir: dir });
-};
+const writeNativeAssets: AssetWriter = (appID, dir) => generateNativeAssets(appID, { appDir: dir });
 
 /** Applies a flavour to both shells: its settings, then its icons and launch images. */
 export async function applyFlavour(

@@ -1,0 +1,461 @@
+// @vitest-environment node
+import { existsSync } from "node:fs";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adApps } from "../src/quiz/shared/ad_apps.ts";
+import { appDir, applyFlavour, cap, flavourFiles, flavourOf, writeFlavour } from "./native.ts";
+
+// Runs the real `cap sync` on the committed shells (default flavour) and reads what the shells and
+// the sync hold. The web build is a one-page directory given through CAPACITOR_WEB_DIR, so a fresh
+// clone needs no Vite build first.
+
+const flavour = flavourOf(101110);
+const android = path.join(appDir, "android");
+const res = path.join(android, "app/src/main/res");
+const iosApp = path.join(appDir, "ios/App");
+const ANDROID_NS = "http://schemas.android.com/apk/res/android";
+
+const text = (file: string) => readFile(file, "utf8");
+const json = async (file: string) => JSON.parse(await text(file));
+// jsdom ships no types of its own; only its standard DOMParser is used.
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
+};
+const xml = async (file: string) =>
+  new new JSDOM("").window.DOMParser().parseFromString(await text(file), "application/xml");
+
+/** Where an installed package lives, found as Node would (its "exports" may hide package.json). */
+function packageDir(name: string): string {
+  const from = createRequire(path.join(appDir, "package.json"));
+  const dir = (from.resolve.paths(name) ?? [])
+    .map((modules) => path.join(modules, name))
+    .find((candidate) => existsSync(path.join(candidate, "package.json")));
+  if (!dir) throw new Error(`${name} is not installed`);
+  return dir;
+}
+
+/** The Capacitor plugin packages among the app's dependencies that have code for `platform`. */
+async function pluginPackages(platform: "android" | "ios"): Promise<string[]> {
+  const { dependencies } = await json(path.join(appDir, "package.json"));
+  const plugins: string[] = [];
+  for (const name of Object.keys(dependencies)) {
+    const manifest = await json(path.join(packageDir(name), "package.json"));
+    if (manifest.capacitor?.[platform]) plugins.push(name);
+  }
+  return plugins.sort();
+}
+
+/** The package a path into node_modules belongs to. */
+function packageOf(file: string | undefined): string | undefined {
+  return file === undefined ? undefined : /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file)?.[1];
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+type Plist = string | number | boolean | Plist[] | { [key: string]: Plist };
+
+function plistValue(node: Element): Plist {
+  const children = [...node.children];
+  switch (node.tagName) {
+    case "dict":
+      return Object.fromEntries(
+        children.flatMap((child, i) => {
+          const value = children[i + 1];
+          return child.tagName === "key" && value ? [[child.textContent, plistValue(value)]] : [];
+        }),
+      );
+    case "array":
+      return children.map(plistValue);
+    case "true":
+    case "false":
+      return node.tagName === "true";
+    case "integer":
+      return Number(node.textContent);
+    default:
+      return node.textContent ?? "";
+  }
+}
+
+async function infoPlist(): Promise<Record<string, Plist>> {
+  const root = (await xml(path.join(iosApp, "App/Info.plist"))).querySelector("plist > dict");
+  if (!root) throw new Error("Info.plist has no top-level dict");
+  return plistValue(root) as Record<string, Plist>;
+}
+
+async function androidStrings(): Promise<Record<string, string>> {
+  const doc = await xml(path.join(res, "values/strings.xml"));
+  return Object.fromEntries(
+    [...doc.querySelectorAll("string")].map((s) => [s.getAttribute("name"), s.textContent]),
+  );
+}
+
+/** The files an Android resource reference such as @mipmap/ic_launcher may come from. */
+async function resourceFiles(reference: string): Promise<string[]> {
+  const [, type, name] = /^@(\w+)\/(\w+)$/.exec(reference) ?? [];
+  if (!type || !name) throw new Error(`not a resource reference: ${reference}`);
+  const found: string[] = [];
+  for (const dir of await readdir(res)) {
+    if (type === "color" ? !dir.startsWith("values") : dir !== type && !dir.startsWith(`${type}-`)) continue;
+    for (const file of await readdir(path.join(res, dir))) {
+      const full = path.join(res, dir, file);
+      if (type === "color") {
+        if ((await text(full)).includes(`<color name="${name}">`)) found.push(full);
+      } else if (path.parse(file).name === name) found.push(full);
+    }
+  }
+  return found;
+}
+
+/** Every file behind a reference and behind the references of its XML files, none missing. */
+async function resolveResource(reference: string, seen = new Set<string>()): Promise<string[]> {
+  if (seen.has(reference)) return [];
+  seen.add(reference);
+  const files = await resourceFiles(reference);
+  if (files.length === 0) throw new Error(`${reference} has no file under res/`);
+  const behind: string[] = [];
+  for (const file of files.filter((f) => f.endsWith(".xml") && !reference.startsWith("@color/"))) {
+    for (const [nested] of (await text(file)).matchAll(/@(?:drawable|mipmap|color)\/\w+/g)) {
+      behind.push(...(await resolveResource(nested, seen)));
+    }
+  }
+  return [...files, ...behind];
+}
+
+/** The files an image set of the iOS asset catalogue lists, each of which must be there. */
+async function imageSetFiles(set: string): Promise<string[]> {
+  const dir = path.join(iosApp, "App/Assets.xcassets", set);
+  const { images } = await json(path.join(dir, "Contents.json"));
+  return (images as { filename?: string }[]).flatMap((image) =>
+    image.filename ? [path.join(dir, image.filename)] : [],
+  );
+}
+
+/**
+ * What `cap sync` writes and git ignores. A developer's own sync is kept aside and put back, and
+ * nothing is left to read from before this run.
+ */
+const syncOutputs = [
+  "android/app/src/main/assets/public",
+  "android/app/src/main/assets/capacitor.plugins.json",
+  "android/app/src/main/assets/capacitor.config.json",
+  "ios/App/App/public",
+  "ios/App/App/capacitor.config.json",
+];
+let scratch = "";
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(tmpdir(), "native-sync-"));
+  const webDir = path.join(scratch, "web");
+  await mkdir(webDir);
+  await writeFile(path.join(webDir, "index.html"), "<!doctype html><title>sync test</title>\n");
+  for (const output of syncOutputs) {
+    if (!existsSync(path.join(appDir, output))) continue;
+    await cp(path.join(appDir, output), path.join(scratch, "kept", output), { recursive: true });
+    await rm(path.join(appDir, output), { recursive: true });
+  }
+  const env = {
+    ...process.env,
+    APP_FLAVOR: "101110",
+    VITE_QUIZ_SERVER: "https://quiz.example.com",
+    CAPACITOR_WEB_DIR: webDir,
+  };
+  await cap(["sync"], env, true);
+}, 120_000);
+
+afterAll(async () => {
+  if (!scratch) return;
+  for (const output of syncOutputs) {
+    await rm(path.join(appDir, output), { recursive: true, force: true });
+    const kept = path.join(scratch, "kept", output);
+    if (existsSync(kept)) await cp(kept, path.join(appDir, output), { recursive: true });
+  }
+  await rm(scratch, { recursive: true, force: true });
+});
+
+describe("cap sync", () => {
+  it("registers exactly the app's Capacitor plugins on both platforms", async () => {
+    const androidPlugins = await pluginPackages("android");
+    const iosPlugins = await pluginPackages("ios");
+    expect(androidPlugins.length).toBeGreaterThan(0);
+    expect(iosPlugins.length).toBeGreaterThan(0);
+
+    // Android: the bridge's list, each class in its package's sources, and one Gradle project each.
+    const registered: { pkg: string; classpath: string }[] = await json(
+      path.join(android, "app/src/main/assets/capacitor.plugins.json"),
+    );
+    expect(registered.map((p) => p.pkg).sort()).toEqual(androidPlugins);
+    for (const { pkg, classpath } of registered) {
+      const sources = await filesUnder(path.join(packageDir(pkg), "android/src/main"));
+      const source = path.join(...classpath.split("."));
+      expect(
+        sources.filter((f) => f.endsWith(`${source}.java`) || f.endsWith(`${source}.kt`)),
+        classpath,
+      ).toHaveLength(1);
+    }
+    const settings = await text(path.join(android, "capacitor.settings.gradle"));
+    const projects = new Map(
+      [...settings.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)].map(
+        ([, project, dir]) => [project, packageOf(dir)],
+      ),
+    );
+    expect([...projects.values()].sort()).toEqual(["@capacitor/android", ...androidPlugins].sort());
+    const appGradle = await text(path.join(android, "app/capacitor.build.gradle"));
+    const dependencies = [...appGradle.matchAll(/implementation project\('(:[\w-]+)'\)/g)].map(([, p]) => p);
+    expect(dependencies.map((p) => projects.get(p)).sort()).toEqual(androidPlugins);
+
+    // iOS: one Swift package per plugin, each a dependency of the app's target, and every class
+    // the bridge loads declared in the sources of one of them.
+    const packageSwift = await text(path.join(iosApp, "CapApp-SPM/Package.swift"));
+    const swiftPackages = [...packageSwift.matchAll(/\.package\(name: "(\w+)", path: "([^"]+)"\)/g)];
+    expect(swiftPackages.map(([, , dir]) => packageOf(dir)).sort()).toEqual(iosPlugins);
+    for (const [, name] of swiftPackages) {
+      expect(packageSwift).toContain(`.product(name: "${name}", package: "${name}")`);
+    }
+    const { packageClassList } = await json(path.join(iosApp, "App/capacitor.config.json"));
+    const declaredBy = new Map<string, string>();
+    for (const pkg of iosPlugins) {
+      for (const file of await filesUnder(path.join(packageDir(pkg), "ios"))) {
+        if (!/\.(swift|m)$/.test(file)) continue;
+        for (const [, swift, objc] of (await text(file)).matchAll(/@objc\((\w+)\)|CAP_PLUGIN\((\w+)/g)) {
+          declaredBy.set(swift ?? objc ?? "", pkg);
+        }
+      }
+    }
+    expect((packageClassList as string[]).map((name) => declaredBy.get(name)).sort()).toEqual(iosPlugins);
+  });
+
+  it("carries the flavour's id, name and plugin settings into both shells", async () => {
+    const configs = [
+      await json(path.join(android, "app/src/main/assets/capacitor.config.json")),
+      await json(path.join(iosApp, "App/capacitor.config.json")),
+    ];
+    for (const config of configs) {
+      expect(config).toMatchObject({
+        appId: flavour.appId,
+        appName: flavour.appName,
+        plugins: {
+          SplashScreen: { launchAutoHide: false, backgroundColor: flavour.color, showSpinner: false },
+          Keyboard: { resize: "none", resizeOnFullScreen: false },
+          LocalNotifications: { iconColor: flavour.color },
+          StatusBar: { overlaysWebView: false, backgroundColor: flavour.color, style: "DARK" },
+        },
+      });
+    }
+
+    const gradle = await text(path.join(android, "app/build.gradle"));
+    expect(gradle).toContain(`applicationId "${flavour.appId}"`);
+    // The namespace and the activity's Java package are the code base's, whatever the flavour.
+    expect(gradle).toContain('namespace "com.brevalo.quiz101110"');
+    expect(existsSync(path.join(android, "app/src/main/java/com/brevalo/quiz101110/MainActivity.java"))).toBe(
+      true,
+    );
+    expect(await androidStrings()).toMatchObject({
+      app_name: flavour.appName,
+      title_activity_main: flavour.appName,
+      package_name: flavour.appId,
+      custom_url_scheme: flavour.appId,
+    });
+    expect(await resourceFiles("@color/subject_color")).toHaveLength(1);
+    expect(await text(path.join(res, "values/colors.xml"))).toContain(`>${flavour.color}<`);
+
+    const pbxproj = await text(path.join(iosApp, "App.xcodeproj/project.pbxproj"));
+    const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map(([, id]) => id);
+    expect(bundleIds).toEqual([flavour.appId, flavour.appId]);
+    expect((await infoPlist()).CFBundleDisplayName).toBe(flavour.appName);
+  });
+});
+
+describe("the shells' settings", () => {
+  it("Android: portrait, panned for the keyboard, notifications without exact alarms, the ad app id", async () => {
+    const manifest = await xml(path.join(android, "app/src/main/AndroidManifest.xml"));
+    const activity = manifest.querySelector("activity");
+    expect(activity?.getAttributeNS(ANDROID_NS, "name")).toBe(".MainActivity");
+    expect(activity?.getAttributeNS(ANDROID_NS, "screenOrientation")).toBe("portrait");
+    expect(activity?.getAttributeNS(ANDROID_NS, "windowSoftInputMode")).toBe("adjustPan");
+
+    const permissions = [...manifest.querySelectorAll("uses-permission")].map((p) =>
+      p.getAttributeNS(ANDROID_NS, "name"),
+    );
+    expect(permissions).toEqual(
+      expect.arrayContaining(["android.permission.INTERNET", "android.permission.POST_NOTIFICATIONS"]),
+    );
+    // The app ships the merged manifest: no plugin may bring an exact-alarm permission in either.
+    const plugins = await pluginPackages("android");
+    const pluginManifests = plugins.map((pkg) =>
+      path.join(packageDir(pkg), "android/src/main/AndroidManifest.xml"),
+    );
+    const declared = [await text(path.join(android, "app/src/main/AndroidManifest.xml"))];
+    for (const file of pluginManifests) if (existsSync(file)) declared.push(await text(file));
+    expect(declared.join("\n")).not.toMatch(/<uses-permission[^>]*_EXACT_ALARM/);
+
+    const adMeta = [...manifest.querySelectorAll("application > meta-data")].find(
+      (m) => m.getAttributeNS(ANDROID_NS, "name") === "com.google.android.gms.ads.APPLICATION_ID",
+    );
+    expect(adMeta?.getAttributeNS(ANDROID_NS, "value")).toBe("@string/admob_app_id");
+    expect((await androidStrings()).admob_app_id).toBe(adApps(101110).android);
+  });
+
+  it("iOS: portrait and full screen, the tracking text, SKAdNetwork, encryption and the ad app id", async () => {
+    const plist = await infoPlist();
+    expect(plist).toMatchObject({
+      UISupportedInterfaceOrientations: ["UIInterfaceOrientationPortrait"],
+      "UISupportedInterfaceOrientations~ipad": ["UIInterfaceOrientationPortrait"],
+      UIRequiresFullScreen: true,
+      ITSAppUsesNonExemptEncryption: false,
+      GADApplicationIdentifier: adApps(101110).ios,
+    });
+    // Asking for tracking without a reason to show stops the app.
+    expect(plist.NSUserTrackingUsageDescription).toMatch(/\w+ \w+/);
+    expect(plist.SKAdNetworkItems).toContainEqual({ SKAdNetworkIdentifier: "cstr6suwn9.skadnetwork" });
+  });
+
+  it("the icons, launch images and notification icon the shells name are there", async () => {
+    const manifest = await xml(path.join(android, "app/src/main/AndroidManifest.xml"));
+    const application = manifest.querySelector("application");
+    const styles = await text(path.join(res, "values/styles.xml"));
+    const { plugins } = await json(path.join(android, "app/src/main/assets/capacitor.config.json"));
+    const references = [
+      application?.getAttributeNS(ANDROID_NS, "icon") ?? "",
+      application?.getAttributeNS(ANDROID_NS, "roundIcon") ?? "",
+      ...[...styles.matchAll(/@(?:drawable|mipmap)\/\w+/g)].map(([r]) => r),
+      // The notifications plugin looks its small icon up among the drawables only.
+      `@drawable/${plugins.LocalNotifications.smallIcon}`,
+    ];
+    expect(references).toContain("@drawable/splash");
+    for (const reference of references) {
+      for (const file of await resolveResource(reference)) {
+        expect((await stat(file)).size, file).toBeGreaterThan(0);
+      }
+    }
+
+    const pbxproj = await text(path.join(iosApp, "App.xcodeproj/project.pbxproj"));
+    const iconSets = new Set(
+      [...pbxproj.matchAll(/ASSETCATALOG_COMPILER_APPICON_NAME = (\w+);/g)].map(([, n]) => n),
+    );
+    const storyboard = await text(path.join(iosApp, "App/Base.lproj/LaunchScreen.storyboard"));
+    const launchImages = new Set([...storyboard.matchAll(/ image="(\w+)"/g)].map(([, n]) => n));
+    expect(iconSets.size).toBe(1);
+    expect(launchImages.size).toBe(1);
+    for (const set of [
+      ...[...iconSets].map((n) => `${n}.appiconset`),
+      ...[...launchImages].map((n) => `${n}.imageset`),
+    ]) {
+      const files = await imageSetFiles(set);
+      expect(files.length, set).toBeGreaterThan(0);
+      for (const file of files) expect((await stat(file)).size, file).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe("the flavour step", () => {
+  let copy = "";
+
+  beforeAll(async () => {
+    // The shells without what builds and syncs leave in them.
+    const skipped = new Set([
+      "build",
+      ".gradle",
+      "public",
+      "DerivedData",
+      "capacitor-cordova-android-plugins",
+    ]);
+    copy = await mkdtemp(path.join(tmpdir(), "native-flavour-"));
+    for (const shell of ["android", "ios"]) {
+      await cp(path.join(appDir, shell), path.join(copy, shell), {
+        recursive: true,
+        filter: (source) => !skipped.has(path.basename(source)),
+      });
+    }
+  });
+
+  afterAll(async () => {
+    if (copy) await rm(copy, { recursive: true, force: true });
+  });
+
+  const settingFiles = async (dir: string): Promise<Record<string, string>> =>
+    Object.fromEntries(
+      await Promise.all(
+        Object.values(flavourFiles).map(async (f) => [f, await text(path.join(dir, f))] as const),
+      ),
+    );
+
+  /** Every file of the copied shells and its bytes. */
+  const shellFiles = async (): Promise<Map<string, Buffer>> => {
+    const files = await filesUnder(copy);
+    return new Map(
+      await Promise.all(files.map(async (f) => [path.relative(copy, f), await readFile(f)] as const)),
+    );
+  };
+
+  /** The files that one state of the shells has and the other lacks or holds differently. */
+  const differences = (a: Map<string, Buffer>, b: Map<string, Buffer>): string[] =>
+    [...new Set([...a.keys(), ...b.keys()])]
+      .filter((f) => !a.get(f)?.equals(b.get(f) ?? Buffer.alloc(0)))
+      .sort();
+
+  it.each([104105, 105107])(
+    "writes %i's settings everywhere, the same the second time, and 101110's back",
+    async (appID) => {
+      const committed = await settingFiles(appDir);
+      expect(await writeFlavour(101110, copy)).toEqual([]);
+
+      await writeFlavour(appID, copy);
+      const other = flavourOf(appID);
+      const written = await settingFiles(copy);
+      expect(written[flavourFiles.gradle]).toContain(`applicationId "${other.appId}"`);
+      expect(written[flavourFiles.gradle]).toContain('namespace "com.brevalo.quiz101110"');
+      expect(written[flavourFiles.strings]).toContain(`<string name="app_name">${other.appName}</string>`);
+      expect(written[flavourFiles.strings]).toContain(
+        `<string name="custom_url_scheme">${other.appId}</string>`,
+      );
+      expect(written[flavourFiles.colors]).toContain(`>${other.color}<`);
+      expect(written[flavourFiles.pbxproj]?.match(new RegExp(`= ${other.appId};`, "g"))).toHaveLength(2);
+      expect(written[flavourFiles.plist]).toContain(`<string>${other.appName}</string>`);
+      // Nothing of the default flavour is left behind.
+      for (const content of Object.values(written)) {
+        expect(content.replace('namespace "com.brevalo.quiz101110"', "")).not.toMatch(/101110|Environmental/);
+      }
+
+      expect(await writeFlavour(appID, copy)).toEqual([]);
+      expect(await settingFiles(copy)).toEqual(written);
+
+      expect((await writeFlavour(101110, copy)).sort()).toEqual(Object.values(flavourFiles).sort());
+      expect(await settingFiles(copy)).toEqual(committed);
+    },
+  );
+
+  it("with the icons, gives back every file of the shells when 101110 follows another flavour", {
+    timeout: 120_000,
+  }, async () => {
+    const committed = await shellFiles();
+
+    await applyFlavour(104105, copy);
+    const other = await shellFiles();
+    const changed = differences(committed, other);
+    expect(changed).toEqual(expect.arrayContaining(Object.values(flavourFiles)));
+    expect(changed.filter((f) => f.endsWith(".png")).length).toBeGreaterThan(0);
+
+    await applyFlavour(104105, copy);
+    expect(differences(other, await shellFiles())).toEqual([]);
+
+    await applyFlavour(101110, copy);
+    expect(differences(committed, await shellFiles())).toEqual([]);
+  });
+
+  it("refuses a shell that does not hold a setting where cap add put it", async () => {
+    const gradle = path.join(copy, flavourFiles.gradle);
+    const original = await text(gradle);
+    try {
+      await writeFile(gradle, original.replace(/applicationId "[^"]+"/, ""));
+      await expect(writeFlavour(104105, copy)).rejects.toThrow(/build\.gradle: expected 1 × .*applicationId/);
+    } finally {
+      await writeFile(gradle, original);
+    }
+  });
+});
