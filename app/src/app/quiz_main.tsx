@@ -39,6 +39,8 @@ export async function quiz_main(config: FlavorConfig, rootElement = document.get
     </StrictMode>,
   );
   // A refill notification that fell due while the app was closed is shown now, later ones when due.
-  startNotifications([CoinsNotification.channel]).catch((error: unknown) => console.warn("notifications could not start", error));
+  startNotifications([CoinsNotification.channel]).catch((error: unknown) =>
+    console.warn("notifications could not start", error),
+  );
   return root;
 }

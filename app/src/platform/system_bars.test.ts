@@ -39,14 +39,14 @@ afterEach(() => {
 
 describe("the shells' screen services", () => {
   it.each([
-    ["android", "dark", "DARK", [[{ color: "#212121" }]]],
-    ["android", "light", "LIGHT", [[{ color: "#FFFFFF" }]]],
-    ["ios", "dark", "DARK", []],
-  ] as const)("styles the status bar on %s in the %s theme", async (platform, brightness, style, colors) => {
+    ["ios", "dark", [[{ style: "DARK" }]]],
+    ["ios", "light", [[{ style: "LIGHT" }]]],
+    ["android", "light", []],
+  ] as const)("styles the status bar on %s in the %s theme", async (platform, brightness, styles) => {
     shell(platform);
     await styleStatusBar(brightness);
-    expect(fakes.statusBar.setStyle).toHaveBeenCalledWith({ style });
-    expect(fakes.statusBar.setBackgroundColor.mock.calls).toEqual(colors);
+    expect(fakes.statusBar.setStyle.mock.calls).toEqual(styles);
+    expect(fakes.statusBar.setBackgroundColor).not.toHaveBeenCalled();
   });
 
   it("hides the launch screen, locks portrait and hides the keyboard through the plugins", async () => {

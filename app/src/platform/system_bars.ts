@@ -11,14 +11,15 @@ export async function hideLaunchScreen(): Promise<void> {
   await SplashScreen.hide({ fadeOutDuration: 200 });
 }
 
-/** The status bar's background on Android in each theme: the top bars' colours. */
-export const statusBarColors: Record<Brightness, string> = { light: "#FFFFFF", dark: "#212121" };
-
-/** Light icons over the dark theme, dark icons over the light one. */
+/**
+ * On iOS the status bar lies over the top of the page, so its text follows the theme: light over the
+ * dark theme, dark over the light one. Android keeps what the shell set at launch, the subject
+ * colour with light icons: from Android 15 the bar is transparent over that colour whatever an app
+ * asks, so a colour of the theme could only ever reach older versions and leave the two looking
+ * different.
+ */
 export async function styleStatusBar(brightness: Brightness): Promise<void> {
+  if (platformName() !== "ios") return;
   const { StatusBar, Style } = await import("@capacitor/status-bar");
   await StatusBar.setStyle({ style: brightness === "dark" ? Style.Dark : Style.Light });
-  // iOS draws no background of its own: the page shows through.
-  if (platformName() === "android")
-    await StatusBar.setBackgroundColor({ color: statusBarColors[brightness] });
 }
