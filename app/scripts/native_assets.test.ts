@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cp, mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -79,6 +80,25 @@ async function filesBelow(dir: string): Promise<string[]> {
     .filter((e) => e.isFile())
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
     .sort();
+}
+
+/**
+ * `files` (relative to the app folder) without those git ignores: `cap sync`, which another test
+ * runs meanwhile, writes and takes away files of its own in the same folders.
+ */
+function notIgnored(files: string[]): string[] {
+  let ignored = "";
+  try {
+    ignored = execFileSync("git", ["check-ignore", "--stdin"], {
+      cwd: appDir,
+      input: files.join("\n"),
+    }).toString();
+  } catch (error) {
+    // Exit status 1: none of them is ignored.
+    if ((error as { status?: number }).status !== 1) throw error;
+  }
+  const skip = new Set(ignored.split("\n").filter(Boolean));
+  return files.filter((file) => !skip.has(file));
 }
 
 const DENSITIES: ReadonlyArray<[string, number]> = [
@@ -270,12 +290,13 @@ describe("generateNativeAssets", () => {
     committed.push(...(await filesBelow(xcassets)).map((f) => path.join(XCASSETS, f)));
     const generated = [...(await filesBelow(path.join(copy, RES))).map((f) => path.join(RES, f))];
     generated.push(...(await filesBelow(path.join(copy, XCASSETS))).map((f) => path.join(XCASSETS, f)));
-    expect(generated).toEqual(committed);
+    const kept = notIgnored(committed);
+    expect(notIgnored(generated)).toEqual(kept);
 
     // Same bytes here; elsewhere another build of libvips may round or compress a little differently,
     // so images that differ are compared by their pixels.
     const stale: string[] = [];
-    for (const file of committed) {
+    for (const file of kept) {
       const [a, b] = [path.join(appDir, file), path.join(copy, file)];
       if ((await readFile(a)).equals(await readFile(b))) continue;
       if (!file.endsWith(".png")) {
