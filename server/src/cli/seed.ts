@@ -2,12 +2,12 @@
 // preparing a demo or a test installation without starting the server. An app that already has
 // topics keeps them, so running this against a live database is harmless.
 import { configFromEnv } from "../config.ts";
-import { describeDatabase, openDatabase } from "../db/database.ts";
+import { describeDatabase, openDatabase, operatorTool } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import { sampleAppId, seedSampleSubject } from "../services/seed.ts";
 
 const { databaseUrl } = configFromEnv();
-const db = openDatabase(databaseUrl);
+const db = openDatabase(databaseUrl, operatorTool);
 try {
   const applied = await migrateToLatest(db);
   if (applied.length > 0) console.log(`${describeDatabase(databaseUrl)}: applied ${applied.join(", ")}`);

@@ -1,5 +1,9 @@
 import { jsonContentType } from "@quiz/protocol";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { isDatabaseBusy } from "../db/dialect.ts";
+
+/** Seconds a client is asked to wait after a busy database; the locks that cause it are short. */
+export const busyRetryAfterSeconds = 5;
 
 /**
  * Every reply goes through here. Fastify sends a string payload as it is, so a reply word such as
@@ -23,6 +27,13 @@ export function jsonErrorHandler(
 ): FastifyReply {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+  // Another writer held a lock past our wait and the write that gave up was rolled back: the
+  // request may come again as it was.
+  if (isDatabaseBusy(error)) {
+    request.log.warn({ err: error }, "database busy");
+    reply.header("retry-after", String(busyRetryAfterSeconds));
+    return sendError(reply, 503, "the database is busy; try again shortly");
+  }
   request.log.error({ err: error }, "request failed");
   return sendError(reply, status >= 500 && status < 600 ? status : 500, "internal server error");
 }
