@@ -4,6 +4,7 @@ import path from "node:path";
 import { endpoints, jsonContentType } from "@quiz/protocol";
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentSecurityPolicy } from "../../app/build/content_policy.ts";
 import { startTestServer, type TestServer } from "./test_support.ts";
 
 /** Our own error shape, not Fastify's default one, which would also be JSON. */
@@ -16,6 +17,30 @@ function expectJsonError(response: Response, status: number): void {
 const api = "/appscripts/_api_v_1.0_/";
 const html = "text/html,application/xhtml+xml";
 
+/** A policy as its directives, so that spacing and order do not matter. */
+function directives(policy: unknown): Record<string, string[]> {
+  expect(typeof policy).toBe("string");
+  const parts = String(policy)
+    .split(";")
+    .map((part) => part.trim().split(/\s+/))
+    .filter(([name]) => name);
+  return Object.fromEntries(parts.map(([name, ...values]) => [name, values]));
+}
+
+/** The headers every reply carries, page or API, besides its own policy. */
+function expectCommonHeaders(response: Response): void {
+  expect(response.headers).toMatchObject({
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "x-frame-options": "DENY",
+  });
+  // HSTS is the TLS front's to send (see the README).
+  expect(response.headers["strict-transport-security"]).toBeUndefined();
+}
+
+/** The app's own policy, which the built page's meta tag carries, and framing forbidden. */
+const pagePolicy = { ...directives(contentSecurityPolicy("")), "frame-ancestors": ["'none'"] };
+
 describe("the web app beside the API", () => {
   let server: TestServer;
   let staticDir: string;
@@ -24,6 +49,7 @@ describe("the web app beside the API", () => {
     await mkdir(path.join(staticDir, "assets"));
     await writeFile(path.join(staticDir, "index.html"), "<!doctype html><title>Quiz</title>");
     await writeFile(path.join(staticDir, "assets", "x-abc.js"), "export {};");
+    await writeFile(path.join(staticDir, "assets", "x-abc.js.map"), '{"sources":["secret.ts"]}');
     await writeFile(path.join(staticDir, "manifest.webmanifest"), "{}");
     server = await startTestServer({ config: { staticDir } });
   });
@@ -58,6 +84,20 @@ describe("the web app beside the API", () => {
   );
 
   it.each([
+    ["the page at /", "/", html],
+    ["the page for an app route", "/topics", html],
+    // A service worker runs under the policy that came with its script.
+    ["a script", "/assets/x-abc.js", "*/*"],
+  ])("sends the page's policy, which forbids framing, with %s", async (_, url, accept) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(200);
+    expect(directives(response.headers["content-security-policy"])).toEqual(pagePolicy);
+    expectCommonHeaders(response);
+  });
+
+  it.each([
+    ["a source map", "/assets/x-abc.js.map", "*/*"],
+    ["a source map asked for as a page", "/assets/x-abc.js.map", html],
     ["a missing file", "/assets/gone-123.js", html],
     ["a route asked for as data", "/topics", "application/json"],
     ["an unknown API path", `${api}nothing.php`, html],
@@ -67,12 +107,63 @@ describe("the web app beside the API", () => {
   });
 });
 
+describe("a page built for a quiz server elsewhere", () => {
+  let server: TestServer;
+  let staticDir: string;
+  const policy = contentSecurityPolicy("https://quiz.example");
+  beforeAll(async () => {
+    staticDir = await mkdtemp(path.join(os.tmpdir(), "quiz-web-"));
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+    await writeFile(path.join(staticDir, "index.html"), `<!doctype html><meta charset="utf-8" />${meta}`);
+    server = await startTestServer({ config: { staticDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(staticDir, { recursive: true, force: true });
+  });
+
+  it("sends the policy the build wrote into the page, so that the app may still call that server", async () => {
+    const response = await server.app.inject({ method: "GET", url: "/", headers: { accept: html } });
+    const sent = directives(response.headers["content-security-policy"]);
+    expect(sent).toEqual({ ...directives(policy), "frame-ancestors": ["'none'"] });
+    expect(sent["connect-src"]).toEqual(["'self'", "https://quiz.example"]);
+  });
+});
+
 describe("the API alone", () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
+
+  it.each([
+    ["a reply", `${api}${endpoints.getTopics}`, 200],
+    ["a refusal", `${api}${endpoints.getTopics}x`, 404],
+  ])("gives %s of the API a policy that lets nothing load or frame it", async (_, url, status) => {
+    const response = await server.app.inject({
+      method: "POST",
+      url,
+      payload: "app_id=101110",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(directives(response.headers["content-security-policy"])).toEqual({
+      "default-src": ["'none'"],
+      "frame-ancestors": ["'none'"],
+    });
+    expectCommonHeaders(response);
+  });
+
+  it.each([
+    ["GET", "/%E0%A4%A"],
+    ["POST", `${api}%E0%A4%A`],
+    ["GET", "/%"],
+  ])("answers %s %s, a URL that does not decode, with a JSON 400", async (method, url) => {
+    const response = await server.app.inject({ method: method as "GET" | "POST", url });
+    expectJsonError(response, 400);
+    expect(response.json()).toEqual({ error: "the URL is not valid" });
+  });
 
   it.each([
     ["GET", `${api}nothing.php`],

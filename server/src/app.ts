@@ -7,7 +7,8 @@ import { migrateToLatest } from "./db/migrations/index.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
 import { limitOpenRoutes } from "./http/rate_limit.ts";
-import { hasAppPage, hasWebApp, serveWebApp, wantsAppPage } from "./http/web_app.ts";
+import { secureHeaders } from "./http/security_headers.ts";
+import { hasWebApp, serveWebApp, type WebApp } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
 import type { RouteContext } from "./routes/context.ts";
 import { type Clock, systemClock } from "./services/clock.ts";
@@ -43,19 +44,23 @@ export async function buildServer(
 
   // Without a proxy of our own in front, X-Forwarded-For is whatever the client wrote, and trusting
   // it would let anyone pick the address that the rate limits count.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit, trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    trustProxy: config.trustProxy,
+    // A URL that does not decode (a broken %-escape) never reaches a route or a hook.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === "FST_ERR_BAD_URL") return sendError(reply, 400, "the URL is not valid");
+      return jsonErrorHandler(error, request, reply);
+    },
+  });
   app.addHook("onClose", async () => {
     await db.destroy();
   });
   try {
+    await secureHeaders(app);
     allowOrigins(app, config.appOrigins);
     app.setErrorHandler(jsonErrorHandler);
-    const webApp = hasWebApp(config.staticDir) ? config.staticDir : null;
-    const appPage = webApp !== null && hasAppPage(webApp);
-    app.setNotFoundHandler((request, reply) => {
-      if (appPage && wantsAppPage(request, apiPrefix)) return reply.sendFile("index.html");
-      return sendError(reply, 404, `nothing at ${request.method} ${request.url.split("?")[0]}`);
-    });
     await app.register(fastifyFormbody, { bodyLimit });
     await limitOpenRoutes(app, apiPrefix, config.rateLimitPerMinute);
     const context: RouteContext = {
@@ -67,11 +72,16 @@ export async function buildServer(
       secret: await loadCodeSecret(config.codeSecret, config.secretFile),
     };
     await app.register(apiRoutes, { prefix: apiPrefix, ...context });
-    if (webApp !== null) {
-      await serveWebApp(app, webApp);
+    let webApp: WebApp | null = null;
+    if (hasWebApp(config.staticDir)) {
+      webApp = await serveWebApp(app, config.staticDir, apiPrefix);
     } else {
       app.log.info(`no web app at ${config.staticDir ?? "(none configured)"}; serving the API only`);
     }
+    app.setNotFoundHandler((request, reply) => {
+      if (webApp?.wantsPage(request)) return webApp.sendPage(reply);
+      return sendError(reply, 404, `nothing at ${request.method} ${request.url.split("?")[0]}`);
+    });
     await app.ready();
   } catch (error) {
     await app.close();
