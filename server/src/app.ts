@@ -4,9 +4,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations/index.ts";
+import { sessionOwner } from "./http/auth.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
-import { limitOpenRoutes } from "./http/rate_limit.ts";
+import { limitRequests } from "./http/rate_limit.ts";
 import { secureHeaders } from "./http/security_headers.ts";
 import { hasWebApp, serveWebApp, type WebApp } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
@@ -33,6 +34,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const apiPrefix = apiPrefixOf(apiVersionOf(config.version));
+  const clock = options.clock ?? systemClock;
   const db = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(db);
@@ -62,11 +64,15 @@ export async function buildServer(
     allowOrigins(app, config.appOrigins);
     app.setErrorHandler(jsonErrorHandler);
     await app.register(fastifyFormbody, { bodyLimit });
-    await limitOpenRoutes(app, apiPrefix, config.rateLimitPerMinute);
+    await limitRequests(app, apiPrefix, {
+      perAddress: config.rateLimitPerMinute,
+      perUser: config.userRateLimitPerMinute,
+      sessionOwner: (request) => sessionOwner(request, { db, clock }),
+    });
     const context: RouteContext = {
       config,
       db,
-      clock: options.clock ?? systemClock,
+      clock,
       questions: new QuestionCache(),
       mailer: createMailer(config.mail, app.log),
       secret: await loadCodeSecret(config.codeSecret, config.secretFile),

@@ -30,6 +30,7 @@ describe("configFromEnv", () => {
       secretFile: path.join(repositoryRoot, "var", "code_secret"),
       trustProxy: false,
       rateLimitPerMinute: 60,
+      userRateLimitPerMinute: 60,
       passwordCost: { N: 32768, r: 8, p: 3 },
     });
   });
@@ -66,6 +67,13 @@ describe("configFromEnv", () => {
   it("reads APP_ORIGINS as a list, forgiving spaces and trailing slashes", () => {
     const { appOrigins } = configFromEnv({ APP_ORIGINS: " https://quiz.example/ , capacitor://localhost,," });
     expect(appOrigins).toEqual(["https://quiz.example", "capacitor://localhost"]);
+  });
+
+  it("takes USER_RATE_LIMIT_PER_MINUTE and refuses nonsense in it", () => {
+    expect(configFromEnv({ USER_RATE_LIMIT_PER_MINUTE: "200" }).userRateLimitPerMinute).toBe(200);
+    expect(() => configFromEnv({ USER_RATE_LIMIT_PER_MINUTE: "0" })).toThrow(
+      /USER_RATE_LIMIT_PER_MINUTE must be a whole number of at least 1/,
+    );
   });
 
   it("serves the API alone when STATIC_DIR is none", () => {

@@ -27,6 +27,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Requests a minute one client address may make to an endpoint that needs no session. */
   rateLimitPerMinute: number;
+  /** Requests a minute one signed-in user may make to each endpoint that needs their session. */
+  userRateLimitPerMinute: number;
   /** scrypt's cost for new password hashes; old hashes keep the cost stored with them. */
   passwordCost: { N: number; r: number; p: number };
 }
@@ -88,6 +90,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     secretFile: path.join(repositoryRoot, "var", "code_secret"),
     trustProxy: setting(env, "TRUST_PROXY") === "true",
     rateLimitPerMinute: count(env, "RATE_LIMIT_PER_MINUTE", 60, 1),
+    // A person finishes at most a few quizzes a minute; sixty lets a device's queue of attempts kept
+    // offline through at once, and stops a script long before it fills the database.
+    userRateLimitPerMinute: count(env, "USER_RATE_LIMIT_PER_MINUTE", 60, 1),
     passwordCost: { N: 2 ** 15, r: 8, p: 3 },
   };
 }

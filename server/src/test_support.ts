@@ -86,6 +86,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Cheap hashes keep the tests quick; the production cost has a test of its own.
     passwordCost: { N: 1024, r: 8, p: 1 },
     rateLimitPerMinute: 100_000,
+    userRateLimitPerMinute: 100_000,
     ...options.config,
   };
   try {

@@ -1,11 +1,11 @@
-import fastifyRateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, RouteShorthandOptions } from "fastify";
+import fastifyRateLimit, { type FastifyRateLimitStore } from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from "fastify";
 
 declare module "fastify" {
   interface FastifyContextConfig {
     /**
-     * The route answers only a valid Bearer session. Such a route is left out of the per-address
-     * limit: the session already names the caller, and many users behind one carrier or school
+     * The route answers only a valid Bearer session. Such a route is counted per user rather than
+     * per address: the session names the caller, and many users behind one carrier or school
      * network share an address.
      */
     session?: boolean;
@@ -17,31 +17,96 @@ export const sessionRoute: RouteShorthandOptions = { config: { session: true } }
 
 const minute = 60_000;
 
+/** Counters one route keeps; past this the oldest windows are forgotten, which only ever lets more in. */
+const maxKeysPerRoute = 10_000;
+
 /**
- * Every route under `prefix` that is not a session route may be called `perMinute` times a minute
- * from one client address. Open is the default, so that a route whose author forgot the marking
- * is limited rather than left open to a flood of guesses or of work for the database.
+ * Fixed one-minute windows, as the plugin's own store counts them, but each request is told the
+ * count as it stood at its own turn. The plugin's store hands back its live counter and the plugin
+ * reads it after an await, so requests that arrive together all read the count of the last of them:
+ * a burst of forty at a limit of thirty was refused whole, and two requests at the limit both.
+ */
+class WindowStore implements FastifyRateLimitStore {
+  // In the order the windows began, which (one length per route) is the order they end.
+  readonly #windows = new Map<string, { count: number; endsAt: number }>();
+
+  incr(
+    key: string,
+    callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    timeWindow = minute,
+  ): void {
+    const now = Date.now();
+    let window = this.#windows.get(key);
+    if (window === undefined || window.endsAt <= now) {
+      this.#windows.delete(key);
+      window = { count: 0, endsAt: now + timeWindow };
+      this.#windows.set(key, window);
+      if (this.#windows.size > maxKeysPerRoute) this.#forget(now);
+    }
+    window.count += 1;
+    callback(null, { current: window.count, ttl: window.endsAt - now });
+  }
+
+  child(): FastifyRateLimitStore {
+    return new WindowStore();
+  }
+
+  #forget(now: number): void {
+    for (const [key, window] of this.#windows) {
+      if (window.endsAt > now && this.#windows.size <= maxKeysPerRoute) return;
+      this.#windows.delete(key);
+    }
+  }
+}
+
+export interface Limits {
+  /** Requests a minute one client address may make to each route that needs no session. */
+  perAddress: number;
+  /** Requests a minute one user may make to each session route. */
+  perUser: number;
+  /** The user whose live session the request carries, or null. */
+  sessionOwner(request: FastifyRequest): Promise<number | null>;
+}
+
+/**
+ * Every route under `prefix` may be called `perAddress` times a minute from one client address,
+ * but a session route called with a live session `perUser` times a minute by that session's user,
+ * from wherever they are. The user is the session's owner, never a user_id the request merely names,
+ * so a stranger cannot use up someone else's allowance; a session route called without a live
+ * session names nobody and counts by address like an open one. Open is the default, so that a route
+ * whose author forgot the marking is limited rather than left open to a flood of guesses or of work
+ * for the database.
  *
  * Call this before the routes are registered: the marking happens as each route is added.
  */
-export async function limitOpenRoutes(
-  app: FastifyInstance,
-  prefix: string,
-  perMinute: number,
-): Promise<void> {
+export async function limitRequests(app: FastifyInstance, prefix: string, limits: Limits): Promise<void> {
   // Our hook has to run before the plugin's own, which reads `config.rateLimit` of each new route.
   app.addHook("onRoute", (route) => {
-    if (!route.url.startsWith(prefix) || route.config?.session === true) return;
+    if (!route.url.startsWith(prefix)) return;
     // A route may bring a limit of its own (a stricter one, or `false`); that one stands.
     if (route.config?.rateLimit !== undefined) return;
+    const url = route.url;
+    const rateLimit =
+      route.config?.session === true
+        ? {
+            keyGenerator: async (request: FastifyRequest) => {
+              const owner = await limits.sessionOwner(request);
+              return owner === null ? `${request.ip} ${url}` : `user ${owner} ${url}`;
+            },
+            max: (_request: FastifyRequest, key: string) =>
+              key.startsWith("user ") ? limits.perUser : limits.perAddress,
+          }
+        : {};
     // A fresh object: route authors may share one config object between routes.
-    route.config = { ...route.config, rateLimit: {} };
+    route.config = { ...route.config, rateLimit };
   });
   await app.register(fastifyRateLimit, {
     global: false,
-    max: perMinute,
+    max: limits.perAddress,
     timeWindow: minute,
-    // Checked before the body is read, so that a flood costs us no parsing.
+    store: WindowStore,
+    // Checked before the body is read, so that a flood costs us no parsing; a session costs one
+    // look-up by its hash, which the route's own check then reuses.
     hook: "onRequest",
     // Each route counts on its own; the route is part of the key as well because a shared store
     // (Redis, should we ever run several processes) would otherwise add all routes together.

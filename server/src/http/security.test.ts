@@ -1,8 +1,12 @@
 import { endpoints, jsonContentType } from "@quiz/protocol";
-import Fastify, { type LightMyRequestResponse as Response, type RouteShorthandOptions } from "fastify";
+import Fastify, {
+  type FastifyRequest,
+  type LightMyRequestResponse as Response,
+  type RouteShorthandOptions,
+} from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { form, startTestServer, type TestServer } from "../test_support.ts";
-import { limitOpenRoutes, sessionRoute } from "./rate_limit.ts";
+import { limitRequests, sessionRoute } from "./rate_limit.ts";
 
 const api = "/appscripts/_api_v_1.0_/";
 const topics = `${api}${endpoints.getTopics}`;
@@ -172,7 +176,12 @@ describe.each([
 describe("which routes the per-address limit covers", () => {
   const app = Fastify();
   beforeAll(async () => {
-    await limitOpenRoutes(app, "/api/", 1);
+    // A stand-in for the session check: the header names the owner of a live session.
+    const sessionOwner = async (request: FastifyRequest) => {
+      const owner = request.headers["x-owner"];
+      return typeof owner === "string" ? Number(owner) : null;
+    };
+    await limitRequests(app, "/api/", { perAddress: 1, perUser: 2, sessionOwner });
     const routes: [string, RouteShorthandOptions][] = [
       ["/api/open", {}],
       ["/api/session", sessionRoute],
@@ -185,12 +194,15 @@ describe("which routes the per-address limit covers", () => {
   afterAll(() => app.close());
 
   it.each([
-    ["a route under the prefix", "/api/open", 429],
-    ["a session route", "/api/session", 200],
-    ["a route with a limit of its own", "/api/generous", 200],
-    ["a route outside the prefix", "/elsewhere", 200],
-  ])("answers the second request a minute to %s (%s) with %i", async (_, url, status) => {
-    await app.inject({ method: "POST", url });
-    expect((await app.inject({ method: "POST", url })).statusCode).toBe(status);
+    ["a route under the prefix", "/api/open", {}, 429],
+    // Counted per user: the address's allowance is spent, the user's is not.
+    ["a session route with a session", "/api/session", { "x-owner": "7" }, 200],
+    // Names nobody, so it counts by address like any open route.
+    ["a session route without one", "/api/session", {}, 429],
+    ["a route with a limit of its own", "/api/generous", {}, 200],
+    ["a route outside the prefix", "/elsewhere", {}, 200],
+  ])("answers the second request a minute to %s (%s) with %i", async (_, url, headers, status) => {
+    await app.inject({ method: "POST", url, headers });
+    expect((await app.inject({ method: "POST", url, headers })).statusCode).toBe(status);
   });
 });
