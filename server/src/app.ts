@@ -1,9 +1,11 @@
 import fastifyFormbody from "@fastify/formbody";
 import { apiPrefixOf, apiVersionOf } from "@quiz/protocol";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
 import type { ServerConfig } from "./config.ts";
-import { openDatabase } from "./db/database.ts";
+import { describeDatabase, openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations/index.ts";
+import type { Database } from "./db/schema.ts";
 import { sessionOwner } from "./http/auth.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
@@ -12,11 +14,13 @@ import { secureHeaders } from "./http/security_headers.ts";
 import { hasWebApp, serveWebApp, type WebApp } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
 import type { RouteContext } from "./routes/context.ts";
+import { scheduleCleanup } from "./services/cleanup.ts";
 import { type Clock, systemClock } from "./services/clock.ts";
 import { createMailer } from "./services/mail.ts";
 import { QuestionCache } from "./services/questions.ts";
 import { loadCodeSecret } from "./services/secret.ts";
 import { seedSampleSubject } from "./services/seed.ts";
+import { checkBeforeOpening, checkWritable, messageOf } from "./services/storage_checks.ts";
 
 /** No request of the app comes near this; a larger body is a mistake or an attack. */
 const bodyLimit = 64 * 1024;
@@ -28,17 +32,34 @@ export interface BuildOptions {
   clock?: Clock;
 }
 
-/** The whole server on a migrated and seeded database; closing it closes the database. */
+/**
+ * The whole server on a migrated and seeded database; closing it closes the database. A server
+ * that could not write its database or its outbox is refused with the reason as the message.
+ */
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const apiPrefix = apiPrefixOf(apiVersionOf(config.version));
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(config.databaseUrl);
+  await checkBeforeOpening(config.databaseUrl, config.mail.smtpUrl === null ? config.mail.outbox : null);
+  let db: Kysely<Database>;
   try {
-    await migrateToLatest(db);
-    await seedSampleSubject(db);
+    db = openDatabase(config.databaseUrl);
+  } catch (error) {
+    throw new Error(`cannot open ${describeDatabase(config.databaseUrl)}: ${messageOf(error)}`, {
+      cause: error,
+    });
+  }
+  try {
+    try {
+      await migrateToLatest(db);
+      await seedSampleSubject(db);
+    } catch (error) {
+      // Which database it was matters most when it is unreachable, full or not one at all.
+      throw new Error(`${describeDatabase(config.databaseUrl)}: ${messageOf(error)}`, { cause: error });
+    }
+    await checkWritable(db, config.databaseUrl);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -56,7 +77,9 @@ export async function buildServer(
       return jsonErrorHandler(error, request, reply);
     },
   });
+  const stopCleanup = scheduleCleanup(db, clock, config.cleanupIntervalMs, app.log);
   app.addHook("onClose", async () => {
+    await stopCleanup();
     await db.destroy();
   });
   try {
@@ -75,7 +98,11 @@ export async function buildServer(
       clock,
       questions: new QuestionCache(),
       mailer: createMailer(config.mail, app.log),
-      secret: await loadCodeSecret(config.codeSecret, config.secretFile),
+      secret: await loadCodeSecret(config.codeSecret, config.secretFile).catch((error: unknown) => {
+        throw new Error(`cannot keep the code secret in ${config.secretFile}: ${messageOf(error)}`, {
+          cause: error,
+        });
+      }),
     };
     await app.register(apiRoutes, { prefix: apiPrefix, ...context });
     let webApp: WebApp | null = null;

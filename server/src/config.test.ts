@@ -31,6 +31,7 @@ describe("configFromEnv", () => {
       trustProxy: false,
       rateLimitPerMinute: 60,
       userRateLimitPerMinute: 60,
+      cleanupIntervalMs: 3_600_000,
       passwordCost: { N: 32768, r: 8, p: 3 },
     });
   });

@@ -29,6 +29,8 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   /** Requests a minute one signed-in user may make to each endpoint that needs their session. */
   userRateLimitPerMinute: number;
+  /** How often expired sessions and codes are deleted, in milliseconds. */
+  cleanupIntervalMs: number;
   /** scrypt's cost for new password hashes; old hashes keep the cost stored with them. */
   passwordCost: { N: number; r: number; p: number };
 }
@@ -93,6 +95,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // A person finishes at most a few quizzes a minute; sixty lets a device's queue of attempts kept
     // offline through at once, and stops a script long before it fills the database.
     userRateLimitPerMinute: count(env, "USER_RATE_LIMIT_PER_MINUTE", 60, 1),
+    cleanupIntervalMs: 3_600_000,
     passwordCost: { N: 2 ** 15, r: 8, p: 3 },
   };
 }

@@ -1,10 +1,26 @@
 import { apiPrefixOf, apiVersionOf } from "@quiz/protocol";
+import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
 import { configFromEnv } from "./config.ts";
 import { describeDatabase } from "./db/database.ts";
 
-const config = configFromEnv();
-const app = await buildServer(config, { logger: { level: "info" } });
+/**
+ * What stops the start is the operator's to fix (a setting, a disk, a file's rights), so they get the
+ * reason in one line; the stack would only bury it.
+ */
+function cannotStart(error: unknown): never {
+  console.error(`Quiz server did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+let app: FastifyInstance;
+let config: ReturnType<typeof configFromEnv>;
+try {
+  config = configFromEnv();
+  app = await buildServer(config, { logger: { level: "info" } });
+} catch (error) {
+  cannotStart(error);
+}
 
 let closing = false;
 function shutDown(signal: NodeJS.Signals): void {
@@ -30,7 +46,6 @@ try {
     `Quiz server listening on ${address}/ (API under ${api}, ${describeDatabase(config.databaseUrl)})`,
   );
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
   await app.close();
-  process.exit(1);
+  cannotStart(error);
 }
