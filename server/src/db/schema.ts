@@ -11,6 +11,8 @@ export interface Database {
   attempts: AttemptsTable;
   coin_ledger: CoinLedgerTable;
   codes: CodesTable;
+  login_pairs: LoginPairsTable;
+  login_accounts: LoginAccountsTable;
 }
 
 export interface TopicsTable {
@@ -36,6 +38,7 @@ export interface UsersTable {
   verified: Generated<number>;
   password_hash: string | null;
   created_at: number;
+  /** Unused since login_pairs and login_accounts (0005); kept for processes still running older code. */
   failed_logins: Generated<number>;
   login_blocked_until: number | null;
 }
@@ -72,6 +75,8 @@ export interface QuestionsTable {
   opt4: string;
   /** "A" to "D": the right option. */
   ans: string;
+  /** When an import no longer found the question; null while it is in the bank. */
+  retired_at: number | null;
 }
 
 export interface BankVersionsTable {
@@ -120,7 +125,8 @@ export type CodePurpose = "verify" | "email_change" | "reset";
 export interface CodesTable {
   id: Generated<number>;
   purpose: CodePurpose;
-  user_id: number;
+  /** Null for a code no one is told: the answer to a request for an address without an account. */
+  user_id: number | null;
   target: string;
   code_hash: string;
   created_at: number;
@@ -131,4 +137,33 @@ export interface CodesTable {
   reset_used_at: number | null;
   /** SHA-256 of the reset token, hex; set with reset_until. */
   reset_token_hash: string | null;
+  /** The client address that asked for the code; null for codes older than 0005. */
+  client: string | null;
+  /** The wrong tries, of all wrong_tries, that came from `client`. */
+  client_wrong_tries: Generated<number>;
+  /** The account whose session asked; null when no session did. */
+  account_id: number | null;
+  /** 1 when the address's owner asked (its account's session, or a client its password matched). */
+  owner_request: Generated<number>;
+}
+
+export interface LoginPairsTable {
+  /** The address tried, in lower case, whether an account has it or not. */
+  email_key: string;
+  client: string;
+  /** Tries since the last right password, refused ones included. */
+  tries: number;
+  /** Of those, the ones compared with the password (each counts as wrong until it matches). */
+  failures: number;
+  blocked_until: number | null;
+  matched_at: number | null;
+  expires_at: number;
+}
+
+export interface LoginAccountsTable {
+  email_key: string;
+  /** Wrong passwords compared, from clients that have not logged in to the address lately. */
+  failures: number;
+  blocked_until: number | null;
+  expires_at: number;
 }

@@ -4,6 +4,7 @@ import { configFromEnv } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
+import type { CodeKey } from "../services/codes.ts";
 import type { OutgoingMail } from "../services/mail.ts";
 import { QuestionCache } from "../services/questions.ts";
 import { createUser } from "../services/users.ts";
@@ -45,13 +46,70 @@ describe.each(databaseKinds)("mailing a code on %s", (kind) => {
     const userId = await createUser(db, { email: "kit@example.org" }, time.clock);
     const key = { purpose: "verify", userId, target: "kit@example.org" } as const;
     const message = (code: string) => ({ subject: "code", text: code, html: code });
+    const requester = { client: "203.0.113.9", accountId: null, owner: true };
 
-    await expect(mailCode(context, key, "kit@example.org", message)).rejects.toThrow("relay unreachable");
+    await expect(mailCode(context, key, requester, "kit@example.org", message)).rejects.toThrow(
+      "relay unreachable",
+    );
     relayDown = false;
     time.advance(5);
-    await mailCode(context, key, "kit@example.org", message);
+    await mailCode(context, key, requester, "kit@example.org", message);
     expect(sent.map((mail) => mail.to)).toEqual(["kit@example.org"]);
     const codes = await db.selectFrom("codes").select("created_at").execute();
     expect(codes).toHaveLength(1);
+  });
+
+  it("spends on an address without an account about the time a message takes, and stores its code", async () => {
+    const time = manualClock();
+    const relayMs = 120;
+    const mailed: string[] = [];
+    const context: RouteContext = {
+      config: configFromEnv({}),
+      db,
+      clock: time.clock,
+      questions: new QuestionCache(),
+      secret: "test-code-secret",
+      mailer: {
+        async send(message) {
+          await new Promise((resolve) => setTimeout(resolve, relayMs));
+          mailed.push(message.to);
+        },
+      },
+    };
+    const userId = await createUser(db, { email: "kit@example.org" }, time.clock);
+    const requester = { client: "203.0.113.9", accountId: null, owner: false };
+    const message = (code: string) => ({ subject: "code", text: code, html: code });
+    const timed = async (key: CodeKey) => {
+      const started = performance.now();
+      await mailCode(context, key, requester, key.target, message);
+      return performance.now() - started;
+    };
+    const real = [];
+    const unreal = [];
+    for (let i = 0; i < 3; i++) {
+      real.push(await timed({ purpose: "reset", userId, target: "kit@example.org" }));
+      unreal.push(await timed({ purpose: "reset", userId: null, target: `nobody${i}@example.org` }));
+      time.advance(30);
+    }
+    expect(mailed).toEqual(Array(3).fill("kit@example.org"));
+    // Timers are only ever late, and the same relay time is drawn for both: a generous bound.
+    for (const ms of unreal) {
+      expect(ms).toBeGreaterThanOrEqual(relayMs * 0.9);
+      expect(ms).toBeLessThan(Math.max(...real) + 250);
+    }
+    const stored = await db
+      .selectFrom("codes")
+      .select(["user_id", "target", "client", "owner_request"])
+      .where("user_id", "is", null)
+      .orderBy("id")
+      .execute();
+    expect(stored).toEqual(
+      [0, 1, 2].map((i) => ({
+        user_id: null,
+        target: `nobody${i}@example.org`,
+        client: "203.0.113.9",
+        owner_request: 0,
+      })),
+    );
   });
 });

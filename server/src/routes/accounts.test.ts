@@ -136,9 +136,11 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
     expect(await readOutbox(f.server.config.mail.outbox)).toHaveLength(1);
     f.time.advance(30);
     expect((await send()).json()).toBe("sent");
+    // An address without an account is answered as one with an account, and mailed nothing.
     expect((await f.post("verification/sendCodeOnLogin.php", { email: "nobody@example.org" })).json()).toBe(
-      "error",
+      "sent",
     );
+    expect(await readOutbox(f.server.config.mail.outbox)).toHaveLength(2);
     for (let i = 0; i < 8; i++) {
       f.time.advance(30);
       expect((await send()).json()).toBe("sent");
@@ -176,9 +178,12 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
     expect(
       (await f.post("verification/verifyNewUser.php", { code: third, id: "", email: newcomer.email })).json(),
     ).toEqual([id, "validated"]);
+    // Nothing is pending any more: the address is answered as one without an account, and mailed nothing.
+    const mailed = (await readOutbox(f.server.config.mail.outbox)).length;
     expect((await f.post("verification/resendCode.php", { user_id: "", email: newcomer.email })).json()).toBe(
-      "error",
+      "sent",
     );
+    expect(await readOutbox(f.server.config.mail.outbox)).toHaveLength(mailed);
     expect((await f.post("verification/resendCode.php", { user_id: id, email: "" })).statusCode).toBe(403);
   });
 

@@ -5,6 +5,7 @@ import { sendError, sendJson } from "../http/json.ts";
 import { accountByEmail, matchPassword, register, registrationAcceptable } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
 import { SendLimitError } from "../services/codes.ts";
+import { rememberMatch } from "../services/login_guard.ts";
 import { verificationMessage } from "../services/mail_templates.ts";
 import { bearerToken, endSession } from "../services/sessions.ts";
 import { isStorableAppId } from "../services/topics.ts";
@@ -31,6 +32,7 @@ export async function authenticationRoutes(app: FastifyInstance, context: RouteC
       db,
       values[m.email],
       values[m.password],
+      request.ip,
       config.passwordCost,
       seconds(clock),
     );
@@ -68,10 +70,15 @@ export async function authenticationRoutes(app: FastifyInstance, context: RouteC
     const userId = await register(db, registration, config.passwordCost, seconds(clock));
     if (userId === null) return sendJson(reply, 200, replies.error);
     await openSession(reply, context, userId);
+    const address = emailKey(registration.email);
+    // The password was chosen on this client: it asks for the account's codes as the owner, as it
+    // would after a log-in. The send still counts against the client's day, as registrations do.
+    await rememberMatch(db, address, request.ip, seconds(clock));
     try {
       await mailCode(
         context,
-        { purpose: "verify", userId, target: emailKey(registration.email) },
+        { purpose: "verify", userId, target: address },
+        { client: request.ip, accountId: null, owner: true },
         registration.email,
         (code) => verificationMessage(code, registration.firstname || undefined),
       );

@@ -1,4 +1,4 @@
-import { endpoints, fields, headers, replies } from "@quiz/protocol";
+import { emailAcceptable, endpoints, fields, headers, replies } from "@quiz/protocol";
 import type { FastifyInstance } from "fastify";
 import { textFields } from "../http/form.ts";
 import { sendError, sendJson } from "../http/json.ts";
@@ -14,7 +14,7 @@ import {
 } from "../services/codes.ts";
 import { bearerToken } from "../services/sessions.ts";
 import { emailKey } from "../services/users.ts";
-import { missing } from "./account_support.ts";
+import { missing, openRequester } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 import { messageFor, sendCodeReply } from "./verification.ts";
 
@@ -31,22 +31,26 @@ export async function forgotRoutes(app: FastifyInstance, context: RouteContext):
   app.post(endpoints.sendPassCode, async (request, reply) => {
     const { values, bad } = textFields(request.body, [s.email]);
     if (bad !== null) return sendError(reply, 400, missing(bad));
-    const user = await accountByEmail(db, values[s.email]);
-    if (user === undefined) return sendJson(reply, 200, replies.error);
-    const key: CodeKey = { purpose: "reset", userId: user.id, target: user.email_key };
-    return sendCodeReply(reply, context, key, user.email, messageFor("reset"));
+    if (!emailAcceptable(values[s.email].trim())) return sendJson(reply, 200, replies.error);
+    const target = emailKey(values[s.email]);
+    const user = await accountByEmail(db, target);
+    // An address without an account is answered as one with an account, and mailed nothing.
+    const key: CodeKey = { purpose: "reset", userId: user?.id ?? null, target };
+    const requester = await openRequester(request, context, target);
+    return sendCodeReply(reply, context, key, requester, user?.email ?? target, messageFor("reset"));
   });
 
   const v = fields.verifyPassCode;
   app.post(endpoints.verifyPassCode, async (request, reply) => {
     const { values, bad } = textFields(request.body, [v.email, v.code]);
     if (bad !== null) return sendError(reply, 400, missing(bad));
-    const user = await accountByEmail(db, values[v.email]);
-    if (user === undefined) return sendJson(reply, 200, replies.invalid);
+    const target = emailKey(values[v.email]);
+    const user = await accountByEmail(db, target);
     const now = seconds(clock);
-    const key: CodeKey = { purpose: "reset", userId: user.id, target: user.email_key };
+    // Without an account, the code no one was told is tried: a wrong code in every way.
+    const key: CodeKey = { purpose: "reset", userId: user?.id ?? null, target };
     const reset = newResetToken();
-    const used = await useCode(db, key, values[v.code], secret, now, {
+    const used = await useCode(db, key, values[v.code], request.ip, secret, now, {
       reset_until: now + codeRules.resetWindow,
       reset_token_hash: reset.hash,
     });

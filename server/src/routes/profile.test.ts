@@ -99,7 +99,8 @@ describe.each(databaseKinds)("profile, e-mail change and password reset on %s", 
         token === undefined ? {} : { authorization: `Bearer ${token}` },
       );
     expect((await change("without a code")).statusCode).toBe(403);
-    expect((await f.post("forgot/sendPassCode.php", { email: "nobody@example.org" })).json()).toBe("error");
+    // Answered as an address with an account would be.
+    expect((await f.post("forgot/sendPassCode.php", { email: "nobody@example.org" })).json()).toBe("sent");
     expect((await f.post("forgot/sendPassCode.php", { email: address.toUpperCase() })).json()).toBe("sent");
     const typed = await code(address);
     const wrong = await f.post("forgot/verify.php", {

@@ -7,12 +7,19 @@ import { sendError, sendJson } from "../http/json.ts";
 import { sessionRoute } from "../http/rate_limit.ts";
 import { accountByEmail } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
-import { type CodeKey, pendingCode, SendLimitError, useCode } from "../services/codes.ts";
+import { type CodeKey, pendingCode, type Requester, SendLimitError, useCode } from "../services/codes.ts";
 import { emailChangeMessage, passwordResetMessage, verificationMessage } from "../services/mail_templates.ts";
 import { userRecord } from "../services/records.ts";
 import { isStorableAppId } from "../services/topics.ts";
 import { emailKey } from "../services/users.ts";
-import { type MessageOf, mailCode, missing, openSession } from "./account_support.ts";
+import {
+  type MessageOf,
+  mailCode,
+  missing,
+  openRequester,
+  openSession,
+  sessionRequester,
+} from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 /** The message that carries a code of each purpose. */
@@ -23,18 +30,19 @@ export function messageFor(purpose: CodeKey["purpose"], firstname?: string): Mes
 }
 
 /**
- * Sends a code, or lets the one sent for it moments ago stand, and answers "sent"; too many sends
- * to the address answer 429.
+ * Sends a code, or lets the one sent for it moments ago stand, and answers "sent"; a limit reached
+ * answers 429.
  */
 export async function sendCodeReply(
   reply: FastifyReply,
   context: RouteContext,
   key: CodeKey,
+  requester: Requester,
   to: string,
   message: MessageOf,
 ): Promise<FastifyReply> {
   try {
-    await mailCode(context, key, to, message);
+    await mailCode(context, key, requester, to, message);
   } catch (error) {
     if (error instanceof SendLimitError) return sendError(reply, 429, error.message);
     throw error;
@@ -50,11 +58,22 @@ export async function verificationRoutes(app: FastifyInstance, context: RouteCon
   app.post(endpoints.sendCodeOnLogin, async (request, reply) => {
     const { values, bad } = textFields(request.body, [l.email]);
     if (bad !== null) return sendError(reply, 400, missing(bad));
-    const user = await accountByEmail(db, values[l.email]);
-    // Only an account still to be verified is sent a code here; others log in with their password.
-    if (user === undefined || user.verified === 1) return sendJson(reply, 200, replies.error);
-    const key: CodeKey = { purpose: "verify", userId: user.id, target: user.email_key };
-    return sendCodeReply(reply, context, key, user.email, messageFor("verify", user.firstname));
+    if (!emailAcceptable(values[l.email].trim())) return sendJson(reply, 200, replies.error);
+    const target = emailKey(values[l.email]);
+    const user = await accountByEmail(db, target);
+    // Only an account still to be verified is mailed a code here; others log in with their
+    // password. Every other address is answered the same way, so the reply tells nobody which
+    // addresses have accounts.
+    const key: CodeKey = { purpose: "verify", userId: user?.verified === 0 ? user.id : null, target };
+    const requester = await openRequester(request, context, target);
+    return sendCodeReply(
+      reply,
+      context,
+      key,
+      requester,
+      user?.email ?? target,
+      messageFor("verify", user?.firstname),
+    );
   });
 
   const a = fields.sendCodeOnAppLaunch;
@@ -65,7 +84,8 @@ export async function verificationRoutes(app: FastifyInstance, context: RouteCon
     const user = await userById(userId);
     if (user === undefined || user.verified === 1) return sendJson(reply, 200, replies.error);
     const key: CodeKey = { purpose: "verify", userId, target: user.email_key };
-    return sendCodeReply(reply, context, key, user.email, messageFor("verify", user.firstname));
+    const requester = sessionRequester(request, userId, user.email_key, key.target);
+    return sendCodeReply(reply, context, key, requester, user.email, messageFor("verify", user.firstname));
   });
 
   const c = fields.sendCodeOnEmailChange;
@@ -81,7 +101,15 @@ export async function verificationRoutes(app: FastifyInstance, context: RouteCon
     const user = await userById(userId);
     if (user === undefined) return sendJson(reply, 200, replies.error);
     const key: CodeKey = { purpose: "email_change", userId, target: emailKey(newEmail) };
-    return sendCodeReply(reply, context, key, newEmail, messageFor("email_change", user.firstname));
+    const requester = sessionRequester(request, userId, user.email_key, key.target);
+    return sendCodeReply(
+      reply,
+      context,
+      key,
+      requester,
+      newEmail,
+      messageFor("email_change", user.firstname),
+    );
   });
 
   const v = fields.verifyNewUser;
@@ -91,10 +119,15 @@ export async function verificationRoutes(app: FastifyInstance, context: RouteCon
     // The app names the account by id when it has one, else by address. The code is the proof.
     const id = /^[1-9][0-9]{0,9}$/.test(values[v.id]) ? Number(values[v.id]) : null;
     const user = id !== null ? await userById(id) : await accountByEmail(db, values[v.email]);
-    if (user === undefined) return sendJson(reply, 200, replies.invalid);
-    const key: CodeKey = { purpose: "verify", userId: user.id, target: user.email_key };
-    if (!(await useCode(db, key, values[v.code], secret, seconds(clock))))
-      return sendJson(reply, 200, replies.invalid);
+    if (user === undefined && id !== null) return sendJson(reply, 200, replies.invalid);
+    // By address, one without an account to verify is tried against the code no one was told, as
+    // the log-in's send made it: a wrong code in every way.
+    const key: CodeKey =
+      user !== undefined && (id !== null || user.verified === 0)
+        ? { purpose: "verify", userId: user.id, target: user.email_key }
+        : { purpose: "verify", userId: null, target: emailKey(values[v.email]) };
+    const used = await useCode(db, key, values[v.code], request.ip, secret, seconds(clock));
+    if (!used || user === undefined) return sendJson(reply, 200, replies.invalid);
     await db.updateTable("users").set({ verified: 1 }).where("id", "=", user.id).execute();
     await openSession(reply, context, user.id);
     return sendJson(reply, 200, [String(user.id), replies.validated]);
@@ -105,20 +138,25 @@ export async function verificationRoutes(app: FastifyInstance, context: RouteCon
     const { values, bad } = textFields(request.body, [s.userId, s.email]);
     if (bad !== null) return sendError(reply, 400, missing(bad));
     const userId = /^[0-9]{1,10}$/.test(values[s.userId]) ? Number(values[s.userId]) : 0;
-    let key: CodeKey | null;
     if (userId > 0) {
       if (!(await authorize(request, reply, context, userId))) return reply;
-      key = await pendingCode(db, { userId });
-    } else {
-      key =
-        values[s.email].trim() === "" ? null : await pendingCode(db, { target: emailKey(values[s.email]) });
+      const key = await pendingCode(db, { userId });
+      const user = await userById(userId);
+      if (key === null || user === undefined) return sendJson(reply, 200, replies.error);
+      const requester = sessionRequester(request, userId, user.email_key, key.target);
+      // The code goes where the pending one went: the account's address, or the new one of a change.
+      const to = key.purpose === "email_change" ? key.target : user.email;
+      return sendCodeReply(reply, context, key, requester, to, messageFor(key.purpose, user.firstname));
     }
-    if (key === null) return sendJson(reply, 200, replies.error);
-    const user = await userById(key.userId);
-    if (user === undefined) return sendJson(reply, 200, replies.error);
-    // The code goes where the pending one went: the account's address, or the new one of a change.
-    const to = key.purpose === "email_change" ? key.target : user.email;
-    return sendCodeReply(reply, context, key, to, messageFor(key.purpose, user.firstname));
+    if (!emailAcceptable(values[s.email].trim())) return sendJson(reply, 200, replies.error);
+    const target = emailKey(values[s.email]);
+    // An address with nothing pending is answered as one with a code pending: with the code no one is
+    // told, the one the log-in's send would make.
+    const key = (await pendingCode(db, { target })) ?? { purpose: "verify", userId: null, target };
+    const user = key.userId === null ? undefined : await userById(key.userId);
+    const requester = await openRequester(request, context, target);
+    const to = key.purpose === "email_change" ? key.target : (user?.email ?? target);
+    return sendCodeReply(reply, context, key, requester, to, messageFor(key.purpose, user?.firstname));
   });
 
   const e = fields.verifyEmailChange;
@@ -133,7 +171,7 @@ export async function verificationRoutes(app: FastifyInstance, context: RouteCon
     const newEmail = values[e.email].trim();
     const now = seconds(clock);
     const key: CodeKey = { purpose: "email_change", userId, target: emailKey(newEmail) };
-    if (!emailAcceptable(newEmail) || !(await useCode(db, key, values[e.code], secret, now))) {
+    if (!emailAcceptable(newEmail) || !(await useCode(db, key, values[e.code], request.ip, secret, now))) {
       return sendJson(reply, 200, replies.invalid);
     }
     try {

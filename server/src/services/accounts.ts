@@ -2,6 +2,7 @@ import { emailAcceptable, isKnownCountry, minPasswordLength, namesAcceptable } f
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db/dialect.ts";
 import type { Database } from "../db/schema.ts";
+import { forgetAddressFailures, rememberMatch, takeLoginTry } from "./login_guard.ts";
 import { decoyHash, hashPassword, type ScryptCost, verifyPassword } from "./passwords.ts";
 import { endOtherSessions } from "./sessions.ts";
 import { emailKey } from "./users.ts";
@@ -63,55 +64,35 @@ export async function register(
   }
 }
 
-/** After five failures in a row each further one doubles the wait, up to a quarter of an hour. */
-export function loginDelay(failures: number): number {
-  return failures < 5 ? 0 : Math.min(2 ** (failures - 5), 900);
-}
-
 export type LoginOutcome =
   | { kind: "match"; userId: number; verified: boolean }
   | { kind: "incorrect" }
   | { kind: "wait"; seconds: number };
 
 /**
- * Checks a password. A miss takes as long as a hit (a decoy hash when there is no account), and a
- * run of failures makes the account wait longer and longer before the next try is looked at; a
- * success clears the run. Nothing is ever locked for good.
+ * Checks a password from `client`. The try is counted before the comparison (`takeLoginTry`), so a
+ * try past the allowance is refused without one; a miss takes as long as a hit (a decoy hash when
+ * there is no account), and an address without an account is counted like one with an account.
  */
 export async function matchPassword(
   db: Kysely<Database>,
   email: string,
   password: string,
+  client: string,
   cost: ScryptCost,
   now: number,
 ): Promise<LoginOutcome> {
+  const address = emailKey(email);
   const user = await accountByEmail(db, email);
-  if (user === undefined) {
-    await verifyPassword(password, await decoyHash(cost));
-    return { kind: "incorrect" };
-  }
-  if (user.login_blocked_until !== null && user.login_blocked_until > now) {
-    return { kind: "wait", seconds: user.login_blocked_until - now };
-  }
-  if (await verifyPassword(password, user.password_hash)) {
-    await db
-      .updateTable("users")
-      .set({ failed_logins: 0, login_blocked_until: null })
-      .where("id", "=", user.id)
-      .execute();
-    return { kind: "match", userId: user.id, verified: user.verified === 1 };
-  }
-  const failures = user.failed_logins + 1;
-  const delay = loginDelay(failures);
-  await db
-    .updateTable("users")
-    .set({ failed_logins: failures, login_blocked_until: delay > 0 ? now + delay : null })
-    .where("id", "=", user.id)
-    .execute();
-  return { kind: "incorrect" };
+  const attempt = await takeLoginTry(db, address, client, now);
+  if (!attempt.admitted) return { kind: "wait", seconds: attempt.wait };
+  const stored = user === undefined ? await decoyHash(cost) : user.password_hash;
+  if (!(await verifyPassword(password, stored)) || user === undefined) return { kind: "incorrect" };
+  await rememberMatch(db, address, client, now, attempt);
+  return { kind: "match", userId: user.id, verified: user.verified === 1 };
 }
 
-/** Sets a new password and ends every session but `keepToken`'s. */
+/** Sets a new password, forgets the guesses at the old one, and ends every session but `keepToken`'s. */
 export async function setPassword(
   db: Kysely<Database>,
   userId: number,
@@ -120,11 +101,13 @@ export async function setPassword(
   keepToken: string | null,
 ): Promise<void> {
   const passwordHash = await hashPassword(password, cost);
-  await db
+  const user = await db
     .updateTable("users")
-    .set({ password_hash: passwordHash, failed_logins: 0, login_blocked_until: null })
+    .set({ password_hash: passwordHash })
     .where("id", "=", userId)
-    .execute();
+    .returning("email_key")
+    .executeTakeFirst();
+  if (user !== undefined) await forgetAddressFailures(db, user.email_key);
   await endOtherSessions(db, userId, keepToken);
 }
 
