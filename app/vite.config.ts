@@ -69,7 +69,9 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION__: JSON.stringify(rootPackage.version),
       __QUIZ_SERVER__: JSON.stringify(server),
     },
-    build: { target: "es2022", sourcemap: true },
+    // The maps stay beside the build for the operator's tools; the server does not serve them, so
+    // the scripts do not name them either.
+    build: { target: "es2022", sourcemap: "hidden" },
     server: {
       host: "127.0.0.1",
       proxy: { "/appscripts": "http://127.0.0.1:8080" },
