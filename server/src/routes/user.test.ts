@@ -118,6 +118,11 @@ describe.each(databaseKinds)("user record and history on %s", (kind) => {
     expect(history.statusCode).toBe(403);
   });
 
+  it.each(["bearer", "BEARER", "Bearer"])("takes the session under the scheme written %s", async (scheme) => {
+    const token = f.user.auth.authorization.split(" ")[1];
+    expect((await getUser(f.user.userId, { authorization: `${scheme} ${token}` })).statusCode).toBe(200);
+  });
+
   it("refuses the session of one user for another", async () => {
     const other = await signedInUser(f.db, f.time.clock);
     expect((await getUser(other.userId)).statusCode).toBe(403);

@@ -53,6 +53,7 @@ export async function endOtherSessions(db: Kysely<Database>, userId: number, kee
 
 /** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
-  const match = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header ?? "");
+  // Auth schemes are case-insensitive (RFC 9110), so "bearer" and "BEARER" name the same one.
+  const match = /^bearer +([A-Za-z0-9_-]{16,200})$/i.exec(header ?? "");
   return match?.[1] ?? null;
 }
