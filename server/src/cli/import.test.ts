@@ -1,11 +1,21 @@
+import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { repositoryRoot } from "../config.ts";
 import { describeDatabase, openDatabase } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../test_support.ts";
+import { manualClock, signedInUser, uploadFields } from "../test_fixtures.ts";
+import {
+  createTestDatabase,
+  databaseKinds,
+  form,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "../test_support.ts";
 import { runImport } from "./import.ts";
 
 const app = 102101;
@@ -49,7 +59,7 @@ describe.each(databaseKinds)("importing a bank file on %s", (kind) => {
   const run = (...argv: string[]) => runImport(argv, { DATABASE_URL: database.url }, out);
 
   /** Looks at what the app has in the database, closing the connection before the next import. */
-  async function stored(look: (db: Kysely<Database>) => Promise<unknown>): Promise<unknown> {
+  async function stored<T>(look: (db: Kysely<Database>) => Promise<T>): Promise<T> {
     const db = openDatabase(database.url);
     try {
       return await look(db);
@@ -102,6 +112,39 @@ describe.each(databaseKinds)("importing a bank file on %s", (kind) => {
       ans: "A",
       position: 0,
     });
+  });
+
+  it("keeps the ids of the questions it finds again and says what it did", async () => {
+    const file = await fixture("bank.csv", [header, ...csvRows(["Optics", "Waves"])].join("\n"));
+    expect(await run("--app", String(app), "--bank", "engsbjts", file)).toBe(0);
+    const ids = () =>
+      stored((db) =>
+        db
+          .selectFrom("questions")
+          .select(["mcqid", "question", "ans", "retired_at"])
+          .orderBy("mcqid")
+          .execute(),
+      );
+    const before = await ids();
+    expect(await run("--app", String(app), "--bank", "engsbjts", file)).toBe(0);
+    expect(await ids()).toEqual(before);
+    expect(logs.at(-2)).toBe("questions: 20 kept, 0 changed, 0 new, 0 retired");
+
+    // One answer corrected, one question reworded, the rest as they were.
+    const rows = [header, ...csvRows(["Optics", "Waves"])];
+    rows[3] = "Optics,Optics question 2,one 2,two 2,three 2,four 2,D";
+    rows[4] = "Optics,Optics question 3 (reworded),one 3,two 3,three 3,four 3,D";
+    const edited = await fixture("edited.csv", rows.join("\n"));
+    expect(await run("--app", String(app), "--bank", "engsbjts", edited)).toBe(0);
+    expect(logs.at(-2)).toBe("questions: 18 kept, 1 changed, 1 new, 1 retired");
+    const after = await ids();
+    const byText = (list: typeof before, text: string) => list.find((row) => row.question === text);
+    expect(byText(after, "Optics question 2")).toMatchObject({
+      mcqid: byText(before, "Optics question 2")?.mcqid,
+      ans: "D",
+    });
+    expect(byText(after, "Optics question 3")?.retired_at).toEqual(expect.any(Number));
+    expect(await questionCount()).toBe(21);
   });
 
   it("reports every fault of a file with its line and leaves the app's bank as it was", async () => {
@@ -192,4 +235,129 @@ describe.each(databaseKinds)("importing a bank file on %s", (kind) => {
     expect(errors.at(-1)).toMatch(/^usage: npm run import -- --app APP_ID --bank BANK /);
     expect(logs).toEqual([]);
   });
+});
+
+/** The import as an operator runs it: a process of its own on the server's database. */
+function startImport(databaseUrl: string, file: string) {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/src/cli/import.ts", "--app", String(app), "--bank", "engsbjts", file],
+    { cwd: repositoryRoot, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: "pipe" },
+  );
+  let output = "";
+  child.stdout.on("data", (chunk) => (output += chunk));
+  child.stderr.on("data", (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+  return { child, exited, output: () => output };
+}
+
+describe("an import beside a running server", () => {
+  let server: TestServer | undefined;
+  let db: Kysely<Database> | undefined;
+  let dir: string;
+  let file: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), "quiz-import-"));
+    file = path.join(dir, "large.csv");
+    await writeFile(
+      file,
+      [header, ...csvRows(Array.from({ length: 99 }, (_, t) => `Topic ${t}`))].join("\n"),
+    );
+  });
+  afterEach(async () => {
+    await db?.destroy();
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function start() {
+    const time = manualClock();
+    server = await startTestServer({ clock: time.clock });
+    db = openDatabase(server.database.url);
+    return { server, db, user: await signedInUser(db, time.clock) };
+  }
+  const version = async (handle: Kysely<Database>) =>
+    Number(
+      (
+        await handle
+          .selectFrom("bank_versions")
+          .select("version")
+          .where("bank", "=", "engsbjts")
+          .executeTakeFirst()
+      )?.version ?? 0,
+    );
+
+  it("never keeps the server's uploads waiting into a busy reply", async () => {
+    const { server, db, user } = await start();
+    const running = startImport(server.database.url, file);
+    let importing = true;
+    void running.exited.then(() => (importing = false));
+
+    const fields = await uploadFields(db, user.userId, { right: 10 });
+    const statuses = new Map<number, number>();
+    const seen = new Set<number>();
+    // Bounded: the import of 99 topics takes a few seconds, the loop stops at 400 uploads at most.
+    for (let i = 0; importing && i < 400; i++) {
+      const body = form(fields);
+      const reply = await server.app.inject({
+        method: "POST",
+        url: "/appscripts/_api_v_1.0_/uploadResult.php",
+        payload: body.payload,
+        headers: { ...body.headers, ...user.auth, "idempotency-key": `during-import-${i}` },
+      });
+      statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+      seen.add(await version(db));
+    }
+    expect(await running.exited, running.output()).toBe(0);
+    expect([...statuses.keys()]).toEqual([200]);
+    // Every topic went in a transaction of its own, and uploads were answered in between them.
+    const last = await version(db);
+    expect(last).toBe(99);
+    expect([...seen].filter((v) => v > 0 && v < last).length).toBeGreaterThan(2);
+  }, 60_000);
+
+  it("leaves every listed topic with its questions when killed halfway, and finishes when run again", async () => {
+    const { server, db } = await start();
+    const running = startImport(server.database.url, file);
+    // Bounded by the import itself: it has written all 99 topics within seconds.
+    while ((await version(db)) < 30 && running.child.exitCode === null) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    running.child.kill("SIGKILL");
+    await running.exited;
+    const active = () =>
+      db
+        .selectFrom("topics")
+        .leftJoin("questions", (join) =>
+          join.onRef("questions.topic_id", "=", "topics.topic_id").on("questions.retired_at", "is", null),
+        )
+        .select(["topics.topic_id", (eb) => eb.fn.count<number | string>("questions.mcqid").as("count")])
+        .where("topics.app_id", "=", app)
+        .groupBy("topics.topic_id")
+        .execute();
+    const halfway = await active();
+    expect(halfway.length).toBeGreaterThanOrEqual(30);
+    expect(halfway.length).toBeLessThan(99);
+    expect(halfway.every((topic) => Number(topic.count) === 10)).toBe(true);
+    const bankQuestions = () =>
+      db
+        .selectFrom("questions")
+        .select(["mcqid", "question"])
+        .where("bank", "=", "engsbjts")
+        .orderBy("mcqid")
+        .execute();
+    const kept = await bankQuestions();
+
+    const again = startImport(server.database.url, file);
+    expect(await again.exited, again.output()).toBe(0);
+    expect(again.output()).toContain(
+      `questions: ${kept.length} kept, 0 changed, ${990 - kept.length} new, 0 retired`,
+    );
+    const done = await active();
+    expect(done).toHaveLength(99);
+    expect(done.every((topic) => Number(topic.count) === 10)).toBe(true);
+    const all = await bankQuestions();
+    expect(all).toHaveLength(990);
+    expect(all.slice(0, kept.length)).toEqual(kept);
+  }, 60_000);
 });

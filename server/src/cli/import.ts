@@ -1,6 +1,8 @@
 // Loads one app's question bank from a CSV or JSON file into the configured database (DATABASE_URL),
 // replacing what the app had in that bank. The whole file is checked first: a file with any fault
-// changes nothing, so a half-fixed spreadsheet can never leave an app with half its topics.
+// changes nothing, so a half-fixed spreadsheet can never leave an app with half its topics. Questions
+// found again keep their ids (see importBank), and the writing goes in short transactions with a
+// pause after each, so that a server running on the same database never waits long for the lock.
 
 import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -8,7 +10,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { configFromEnv } from "../config.ts";
-import { describeDatabase, openDatabase } from "../db/database.ts";
+import { describeDatabase, openDatabase, operatorTool } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import { parseBankCsv } from "../services/bank_csv.ts";
 import { type Checked, checkBank, checkBankJson } from "../services/bank_file.ts";
@@ -48,11 +50,17 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
     return 1;
   }
   const { content } = checked;
-  const db = openDatabase(databaseUrl);
+  // The import may wait for a server's short writes; the server never waits for more than one of
+  // the import's transactions.
+  const db = openDatabase(databaseUrl, operatorTool);
   try {
     const applied = await migrateToLatest(db);
     if (applied.length > 0) out.log(`${describeDatabase(databaseUrl)}: applied ${applied.join(", ")}`);
-    await importBank(db, content);
+    const summary = await importBank(db, content, { pauseMs: 25 });
+    out.log(
+      `questions: ${summary.kept} kept, ${summary.changed} changed, ${summary.added} new, ` +
+        `${summary.retired} retired`,
+    );
     const questions = content.topics.reduce((sum, topic) => sum + topic.questions.length, 0);
     out.log(
       `imported ${plural(content.topics.length, "topic")} and ${plural(questions, "question")} into ` +

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { answerLetters, importBank } from "../services/questions.ts";
+import { sampleSubject } from "../services/seed.ts";
 import { uploadFields } from "../test_fixtures.ts";
 import { databaseKinds } from "../test_support.ts";
 import { type ApiFixture, apiFixture } from "./api_support.ts";
@@ -114,5 +116,52 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
     const fields = await uploadFields(f.db, f.user.userId, { right: 4 });
     expect((await upload(fields, {})).statusCode).toBe(403);
     expect(await attempts()).toHaveLength(0);
+  });
+
+  it("judges attempts drawn before a re-import against the questions they name, retired or changed", async () => {
+    const stored = await uploadFields(f.db, f.user.userId, { right: 10 });
+    expect((await upload(stored, { ...f.user.auth, "idempotency-key": "stored-before" })).statusCode).toBe(
+      200,
+    );
+    // Another attempt of the same quiz still waits in a device's queue while the bank changes.
+    const queued = await uploadFields(f.db, f.user.userId, { right: 10 });
+    const subject = await sampleSubject();
+    const first = subject.topics[0];
+    if (first === undefined) throw new Error("the sample has no topics");
+    const [reworded, reanswered, removed] = first.questions;
+    if (reworded === undefined || reanswered === undefined || removed === undefined)
+      throw new Error("too few");
+    const otherLetter = answerLetters[(answerLetters.indexOf(reanswered.ans) + 1) % 4] ?? "A";
+    first.questions = [
+      { ...reworded, desc: `${reworded.desc} (reworded)` },
+      { ...reanswered, ans: otherLetter },
+      ...first.questions.slice(3),
+    ];
+    await importBank(f.db, subject);
+
+    const served = (
+      await f.post("getQuizData.php", { topic_id: "10111001", table_name: "univsbjts" })
+    ).json();
+    const servedIds = served.map((q: { mcqid: string }) => q.mcqid);
+    expect(servedIds).not.toContain(queued.mcqid_q1);
+    expect(servedIds).not.toContain(queued.mcqid_q3);
+    expect(servedIds).toContain(queued.mcqid_q2);
+
+    const reply = await upload(queued, { ...f.user.auth, "idempotency-key": "queued-across" });
+    expect(reply.statusCode).toBe(200);
+    const [, late] = await attempts();
+    // The retired question keeps the answer it had; the re-answered one is judged by its new answer.
+    expect(late).toMatchObject({ correct_count: 9, result: 90, correct_q1: Number(queued.correct_q1) });
+    expect(late?.correct_q2).not.toBe(Number(queued.correct_q2));
+
+    // Every question an attempt names is still there for its answer review.
+    const history = (
+      await f.post("getData.php", { user_id: String(f.user.userId), app_id: "101110" }, f.user.auth)
+    ).json();
+    const named = history.flatMap((a: Record<string, string>) =>
+      Array.from({ length: 10 }, (_, i) => Number(a[`mcqid_q${i + 1}`])),
+    );
+    const found = await f.db.selectFrom("questions").select("mcqid").where("mcqid", "in", named).execute();
+    expect(new Set(found.map((row) => row.mcqid))).toEqual(new Set(named));
   });
 });

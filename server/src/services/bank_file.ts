@@ -1,5 +1,11 @@
 import { isQuestionBank } from "@quiz/protocol";
-import { type AnswerLetter, answerLetters, type BankContent, type QuestionContent } from "./questions.ts";
+import {
+  type AnswerLetter,
+  answerLetters,
+  type BankContent,
+  type QuestionContent,
+  questionKey,
+} from "./questions.ts";
 import { isStorableAppId, maxTopicsPerApp } from "./topics.ts";
 
 /** A quiz draws ten different questions; a topic with fewer could never open. */
@@ -48,8 +54,10 @@ export function checkBank(appId: unknown, bank: unknown, topics: TopicDraft[]): 
     for (const { question, where } of topic.questions) {
       const checked = checkQuestion(question, where, errors);
       if (checked === null) continue;
-      if (texts.has(checked.desc)) errors.push(`${where}: the same question stands twice in "${name}"`);
-      texts.add(checked.desc);
+      // The same key would make two questions one on the next import (see questionKey).
+      const key = questionKey(checked.desc);
+      if (texts.has(key)) errors.push(`${where}: the same question stands twice in "${name}"`);
+      texts.add(key);
       questions.push(checked);
     }
     result.push({ name, questions });

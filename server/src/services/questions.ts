@@ -1,5 +1,5 @@
 import type { QuestionBank, QuestionRecord } from "@quiz/protocol";
-import type { Kysely, Transaction } from "kysely";
+import type { Insertable, Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { checkTopicList, maxTopicsPerApp, topicIdOf, topicRows } from "./topics.ts";
 
@@ -46,6 +46,7 @@ export async function topicQuestions(
     .select(["mcqid", "question", "opt1", "opt2", "opt3", "opt4", "ans"])
     .where("bank", "=", bank)
     .where("topic_id", "=", topicId)
+    .where("retired_at", "is", null)
     .orderBy("position")
     .orderBy("mcqid")
     .execute();
@@ -94,54 +95,208 @@ async function bumpVersion(trx: Transaction<Database>, bank: QuestionBank): Prom
 }
 
 /**
- * Sets an app's topics and its questions in a bank, in one transaction: readers see the old content
- * or the new, never a mix. Other apps sharing the bank keep theirs (topic IDs name their app).
+ * What makes two texts the same question across imports: the text with its white space collapsed
+ * and in Unicode's composed form, so that a re-typed space, a line break from another spreadsheet
+ * or a differently encoded "é" keeps a question's id. Case and markup stay significant: "CO" and
+ * "Co" or "x<sup>2</sup>" and "x2" are different questions in a science bank.
  */
-export async function importBank(db: Kysely<Database>, content: BankContent): Promise<void> {
+export function questionKey(text: string): string {
+  return text.normalize("NFC").replace(/\s+/g, " ").trim();
+}
+
+export interface ImportOptions {
+  /** Questions written in one transaction at most, so that other writers never wait long. */
+  rowsPerTransaction?: number;
+  /** A pause after each transaction, in which another process's writers find the lock free. */
+  pauseMs?: number;
+}
+
+/** What an import did to the app's questions in the bank. */
+export interface ImportSummary {
+  /** Found again unchanged. */
+  kept: number;
+  /** Found again with other options, another answer or another place: same id, row updated. */
+  changed: number;
+  added: number;
+  /** No longer in the file: left out of downloads, kept for the attempts that name them. */
+  retired: number;
+}
+
+type StoredQuestion = Pick<
+  Database["questions"],
+  "question" | "opt1" | "opt2" | "opt3" | "opt4" | "ans" | "position" | "retired_at"
+> & { mcqid: number };
+
+/**
+ * Sets an app's topics and its questions in a bank. A question keeps its id as long as its topic
+ * (the place in the list, which is what the app and every attempt know a topic by) has a question
+ * of the same text (see questionKey); others are added, and questions no longer in the file are
+ * retired, never deleted, so that attempts naming them are still judged and reviewed.
+ *
+ * The work is split into short transactions (one topic, or `rowsPerTransaction` of its questions,
+ * at a time) so that a running server's writes never wait long for the lock. A reader may see one
+ * topic new and the next one old, or a topic with its new questions beside old ones not yet retired;
+ * never a listed topic without questions. An import cut off halfway is finished by running it again.
+ */
+export async function importBank(
+  db: Kysely<Database>,
+  content: BankContent,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
   const { appId, bank, topics } = content;
-  checkTopicList(
-    appId,
-    topics.map((topic) => topic.name),
-  );
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("topics").where("app_id", "=", appId).execute();
-    if (topics.length > 0) {
-      await trx
-        .insertInto("topics")
-        .values(
-          topicRows(
-            appId,
-            topics.map((topic) => topic.name),
-          ),
-        )
-        .execute();
+  const names = topics.map((topic) => topic.name);
+  checkTopicList(appId, names);
+  const keys = topics.map((topic, t) => {
+    const list = topic.questions.map((q) => questionKey(q.desc));
+    if (new Set(list).size !== list.length) {
+      throw new RangeError(`topic ${t + 1} of app ${appId} has the same question twice`);
     }
-    await trx
-      .deleteFrom("questions")
-      .where("bank", "=", bank)
-      .where("topic_id", ">=", topicIdOf(appId, 0))
-      .where("topic_id", "<=", topicIdOf(appId, maxTopicsPerApp - 1))
-      .execute();
-    const rows = topics.flatMap((topic, t) =>
-      topic.questions.map((q, position) => ({
-        bank,
-        topic_id: topicIdOf(appId, t),
-        position,
-        question: q.desc,
-        opt1: q.opt1,
-        opt2: q.opt2,
-        opt3: q.opt3,
-        opt4: q.opt4,
-        ans: q.ans,
-      })),
-    );
-    // Ten values a row; 400 rows stay well inside either database's limit on bound parameters.
-    for (let i = 0; i < rows.length; i += 400) {
-      await trx
-        .insertInto("questions")
-        .values(rows.slice(i, i + 400))
-        .execute();
-    }
-    await bumpVersion(trx, bank);
+    return list;
   });
+  const size = Math.max(1, options.rowsPerTransaction ?? 250);
+  const pause = async () => {
+    if (options.pauseMs) await new Promise((resolve) => setTimeout(resolve, options.pauseMs));
+  };
+  const summary: ImportSummary = { kept: 0, changed: 0, added: 0, retired: 0 };
+  const rows = topicRows(appId, names);
+  for (const [t, topic] of topics.entries()) {
+    const row = rows[t] as Database["topics"];
+    const parts = Math.max(1, Math.ceil(topic.questions.length / size));
+    for (let part = 0; part < parts; part++) {
+      const from = part * size;
+      await db.transaction().execute(async (trx) => {
+        // Taking the topic's row first also makes a second import of the same topic wait here
+        // (PostgreSQL's row lock), so that both never add the same question.
+        await trx
+          .insertInto("topics")
+          .values(row)
+          .onConflict((conflict) => conflict.column("topic_id").doUpdateSet({ name: row.name }))
+          .execute();
+        const stored = await storedQuestions(trx, bank, row.topic_id);
+        const questions = topic.questions.slice(from, from + size);
+        const written = await writeQuestions(trx, bank, row.topic_id, questions, from, stored.byKey, summary);
+        // The topic's last part retires what the file no longer has, now that all else is written.
+        const wanted = new Set(keys[t]);
+        const gone =
+          part < parts - 1
+            ? []
+            : stored.rows.filter((q) => {
+                const key = questionKey(q.question);
+                return q.retired_at === null && (!wanted.has(key) || stored.byKey.get(key) !== q);
+              });
+        const retired = await retire(
+          trx,
+          gone.map((q) => q.mcqid),
+          summary,
+        );
+        if (written || retired) await bumpVersion(trx, bank);
+      });
+      await pause();
+    }
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom("topics")
+      .where("app_id", "=", appId)
+      .where("position", ">=", topics.length)
+      .execute();
+    const gone = await trx
+      .selectFrom("questions")
+      .select("mcqid")
+      .where("bank", "=", bank)
+      .where("topic_id", ">=", topicIdOf(appId, topics.length))
+      .where("topic_id", "<=", topicIdOf(appId, maxTopicsPerApp - 1))
+      .where("retired_at", "is", null)
+      .execute();
+    if (
+      await retire(
+        trx,
+        gone.map((q) => q.mcqid),
+        summary,
+      )
+    )
+      await bumpVersion(trx, bank);
+  });
+  return summary;
+}
+
+/** The topic's questions, retired ones too, and by key the one an import keeps for each text. */
+async function storedQuestions(trx: Transaction<Database>, bank: QuestionBank, topicId: number) {
+  const rows: StoredQuestion[] = await trx
+    .selectFrom("questions")
+    .select(["mcqid", "question", "opt1", "opt2", "opt3", "opt4", "ans", "position", "retired_at"])
+    .where("bank", "=", bank)
+    .where("topic_id", "=", topicId)
+    .orderBy("mcqid")
+    .execute();
+  // Of two rows with one key (texts that once differed only in spacing), the one in use wins,
+  // then the oldest; the other is retired with the questions that left.
+  const byKey = new Map<string, StoredQuestion>();
+  for (const row of rows) {
+    const key = questionKey(row.question);
+    const seen = byKey.get(key);
+    if (seen === undefined || (seen.retired_at !== null && row.retired_at === null)) byKey.set(key, row);
+  }
+  return { rows, byKey };
+}
+
+/** Updates the questions found again and adds the others; whether anything changed. */
+async function writeQuestions(
+  trx: Transaction<Database>,
+  bank: QuestionBank,
+  topicId: number,
+  questions: QuestionContent[],
+  from: number,
+  stored: Map<string, StoredQuestion>,
+  summary: ImportSummary,
+): Promise<boolean> {
+  const added: Array<Insertable<Database["questions"]>> = [];
+  let changed = false;
+  for (const [i, q] of questions.entries()) {
+    const wanted = {
+      question: q.desc,
+      opt1: q.opt1,
+      opt2: q.opt2,
+      opt3: q.opt3,
+      opt4: q.opt4,
+      ans: q.ans,
+      position: from + i,
+      retired_at: null,
+    };
+    const found = stored.get(questionKey(q.desc));
+    if (found === undefined) {
+      added.push({ bank, topic_id: topicId, ...wanted });
+      continue;
+    }
+    const same = (Object.keys(wanted) as Array<keyof typeof wanted>).every((k) => found[k] === wanted[k]);
+    if (same) {
+      summary.kept++;
+      continue;
+    }
+    await trx.updateTable("questions").set(wanted).where("mcqid", "=", found.mcqid).execute();
+    summary.changed++;
+    changed = true;
+  }
+  // Ten values a row; 250 rows stay well inside either database's limit on bound parameters.
+  for (let i = 0; i < added.length; i += 250) {
+    await trx
+      .insertInto("questions")
+      .values(added.slice(i, i + 250))
+      .execute();
+  }
+  summary.added += added.length;
+  return changed || added.length > 0;
+}
+
+async function retire(trx: Transaction<Database>, ids: number[], summary: ImportSummary): Promise<boolean> {
+  const now = Math.floor(Date.now() / 1000);
+  for (let i = 0; i < ids.length; i += 500) {
+    await trx
+      .updateTable("questions")
+      .set({ retired_at: now })
+      .where("mcqid", "in", ids.slice(i, i + 500))
+      .execute();
+  }
+  summary.retired += ids.length;
+  return ids.length > 0;
 }
