@@ -19,6 +19,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { subjects, themeColor } from "../src/quiz/shared/subjects.ts";
+import { fill, svgBody, tintValues } from "./svg_templates.ts";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const artworkDir = path.join(appDir, "artwork");
@@ -38,33 +39,6 @@ export interface NativeAssetOptions {
 /** The subject colour of an app ID as #RRGGBB. */
 export function subjectHex(appID: number): string {
   return `#${(themeColor(appID) & 0xffffff).toString(16).padStart(6, "0").toUpperCase()}`;
-}
-
-/** Mixes a #RRGGBB colour towards another; amount 0 keeps `hex`, 1 gives `other`. */
-function mix(hex: string, other: string, amount: number): string {
-  const parse = (h: string) => [1, 3, 5].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
-  const a = parse(hex);
-  const b = parse(other);
-  return `#${a
-    .map((v, i) => Math.round(v + ((b[i] ?? v) - v) * amount))
-    .map((v) => v.toString(16).padStart(2, "0").toUpperCase())
-    .join("")}`;
-}
-
-function fill(template: string, values: Record<string, string>): string {
-  return template.replace(/\{\{([A-Z_]+)\}\}/g, (whole, key: string) => {
-    const value = values[key];
-    if (value === undefined) throw new Error(`No value for placeholder ${whole}`);
-    return value;
-  });
-}
-
-/** The markup inside the root <svg> element, for nesting one drawing inside another. */
-function svgBody(svg: string): string {
-  const start = svg.indexOf(">", svg.indexOf("<svg"));
-  const end = svg.lastIndexOf("</svg>");
-  if (start < 0 || end < 0) throw new Error("Not an SVG document");
-  return svg.slice(start + 1, end);
 }
 
 interface Source {
@@ -93,7 +67,7 @@ function sources(appID: number): Source[] {
 async function renderSources(appID: number, assetDir: string): Promise<void> {
   const read = (name: string) => readFile(path.join(artworkDir, name), "utf8");
   const tint = subjectHex(appID);
-  const tints = { TINT: tint, TINT_DARK: mix(tint, "#000000", 0.28), TINT_LIGHT: mix(tint, "#FFFFFF", 0.8) };
+  const tints = tintValues(tint);
   const glyph = svgBody(fill(await read("native/glyph.svg"), tints));
   const appIcon = svgBody(fill(await read("appicon.svg"), tints));
 

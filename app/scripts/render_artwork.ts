@@ -11,6 +11,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
+import { fill, svgBody, tintValues } from "./svg_templates.ts";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const artworkDir = path.join(appDir, "artwork");
@@ -38,41 +39,6 @@ const APP_IDS: string[] = [
   ...range("104", 101, 113),
   ...range("105", 101, 108),
 ];
-
-/** Mixes a #RRGGBB colour towards another colour; amount 0 keeps `hex`, 1 gives `other`. */
-function mix(hex: string, other: string, amount: number): string {
-  const parse = (h: string) => [1, 3, 5].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
-  const a = parse(hex);
-  const b = parse(other);
-  return `#${a
-    .map((v, i) => Math.round(v + ((b[i] ?? v) - v) * amount))
-    .map((v) => v.toString(16).padStart(2, "0").toUpperCase())
-    .join("")}`;
-}
-
-function tintValues(tint: string): Record<string, string> {
-  return {
-    TINT: tint,
-    TINT_DARK: mix(tint, "#000000", 0.28),
-    TINT_LIGHT: mix(tint, "#FFFFFF", 0.8),
-  };
-}
-
-function fill(template: string, values: Record<string, string>): string {
-  return template.replace(/\{\{([A-Z_]+)\}\}/g, (whole, key: string) => {
-    const value = values[key];
-    if (value === undefined) throw new Error(`No value for placeholder ${whole}`);
-    return value;
-  });
-}
-
-/** The markup inside the root <svg> element, for nesting one drawing inside another. */
-function svgBody(svg: string): string {
-  const start = svg.indexOf(">", svg.indexOf("<svg"));
-  const end = svg.lastIndexOf("</svg>");
-  if (start < 0 || end < 0) throw new Error("Not an SVG document");
-  return svg.slice(start + 1, end);
-}
 
 interface Job {
   out: string;
