@@ -11,13 +11,12 @@ import {
   fsyncSync,
   linkSync,
   openSync,
-  realpathSync,
   rmSync,
 } from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import SQLite from "better-sqlite3";
 import { configFromEnv, isPostgresUrl } from "../config.ts";
+import { isEntryPoint } from "./entry_point.ts";
 
 export interface Output {
   log(s: string): void;
@@ -114,18 +113,6 @@ export function runBackup(argv: string[], env: NodeJS.ProcessEnv, out: Output): 
   }
 }
 
-/** Whether this module is the program Node was started with, rather than imported (by a test). */
-function isEntryPoint(): boolean {
-  const script = process.argv[1];
-  if (script === undefined) return false;
-  try {
-    // Node names the main module by its real path; argv keeps the path as typed, symlinks and all.
-    return import.meta.url === pathToFileURL(realpathSync(script)).href;
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   process.exitCode = runBackup(process.argv.slice(2), process.env, console);
 }

@@ -4,10 +4,8 @@
 // found again keep their ids (see importBank), and the writing goes in short transactions with a
 // pause after each, so that a server running on the same database never waits long for the lock.
 
-import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { configFromEnv } from "../config.ts";
 import { describeDatabase, openDatabase, operatorTool } from "../db/database.ts";
@@ -15,6 +13,7 @@ import { migrateToLatest } from "../db/migrations/index.ts";
 import { parseBankCsv } from "../services/bank_csv.ts";
 import { type Checked, checkBank, checkBankJson } from "../services/bank_file.ts";
 import { importBank } from "../services/questions.ts";
+import { isEntryPoint } from "./entry_point.ts";
 
 export interface Output {
   log(s: string): void;
@@ -134,18 +133,6 @@ function plural(count: number, noun: string): string {
   return `${count} ${noun}${count === 1 ? "" : "s"}`;
 }
 
-/** Whether this module is the program Node was started with, rather than imported (by a test). */
-function isEntryPoint(): boolean {
-  const script = process.argv[1];
-  if (script === undefined) return false;
-  try {
-    // Node names the main module by its real path; argv keeps the path as typed, symlinks and all.
-    return import.meta.url === pathToFileURL(realpathSync(script)).href;
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   process.exitCode = await runImport(process.argv.slice(2), process.env, console);
 }
