@@ -3,10 +3,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { afterEach, beforeEach } from "vitest";
 import { type BuildOptions, buildServer } from "./app.ts";
 import { configFromEnv, isPostgresUrl, type ServerConfig } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
+import { migrateToLatest } from "./db/migrations/index.ts";
+import type { Database } from "./db/schema.ts";
 import type { Clock } from "./services/clock.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -51,6 +54,28 @@ export async function createTestDatabase(kind: DatabaseKind = "sqlite"): Promise
     url: url.toString(),
     drop: () => admin(sql`drop database if exists ${sql.id(name)} with (force)`),
   };
+}
+
+/**
+ * For each test of the suite, a fresh migrated database of `kind`, handed to `use` before the test
+ * and closed and dropped after it.
+ */
+export function eachMigratedDatabase(
+  kind: DatabaseKind,
+  use: (db: Kysely<Database>, database: TestDatabase) => void,
+): void {
+  let database: TestDatabase;
+  let db: Kysely<Database>;
+  beforeEach(async () => {
+    database = await createTestDatabase(kind);
+    db = openDatabase(database.url);
+    await migrateToLatest(db);
+    use(db, database);
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await database.drop();
+  });
 }
 
 export interface TestServer {

@@ -1,6 +1,11 @@
 import { type Kysely, sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../test_support.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  createTestDatabase,
+  databaseKinds,
+  eachMigratedDatabase,
+  type TestDatabase,
+} from "../test_support.ts";
 import { openDatabase, serverLockWaitMs } from "./database.ts";
 import { migrateToLatest } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
@@ -32,16 +37,9 @@ describe.skipIf(!databaseKinds.includes("postgres"))("a PostgreSQL pool", () => 
 });
 
 describe.each(databaseKinds)("storage connections on %s", (kind) => {
-  let database: TestDatabase;
   let db: Kysely<Database>;
-  beforeEach(async () => {
-    database = await createTestDatabase(kind);
-    db = openDatabase(database.url);
-    await migrateToLatest(db);
-  });
-  afterEach(async () => {
-    await db.destroy();
-    await database.drop();
+  eachMigratedDatabase(kind, (opened) => {
+    db = opened;
   });
 
   const names = async (handle: Kysely<Database> = db) =>

@@ -1,29 +1,20 @@
 import type { Kysely } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { configFromEnv } from "../config.ts";
-import { openDatabase } from "../db/database.ts";
-import { migrateToLatest } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
 import type { CodeKey } from "../services/codes.ts";
 import type { OutgoingMail } from "../services/mail.ts";
 import { QuestionCache } from "../services/questions.ts";
 import { createUser } from "../services/users.ts";
 import { manualClock } from "../test_fixtures.ts";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../test_support.ts";
+import { databaseKinds, eachMigratedDatabase } from "../test_support.ts";
 import { mailCode } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 describe.each(databaseKinds)("mailing a code on %s", (kind) => {
-  let database: TestDatabase;
   let db: Kysely<Database>;
-  beforeEach(async () => {
-    database = await createTestDatabase(kind);
-    db = openDatabase(database.url);
-    await migrateToLatest(db);
-  });
-  afterEach(async () => {
-    await db.destroy();
-    await database.drop();
+  eachMigratedDatabase(kind, (opened) => {
+    db = opened;
   });
 
   it("leaves no code behind when the message cannot be sent, so asking again sends one", async () => {

@@ -1,9 +1,8 @@
 import type { Kysely } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
-import { migrateToLatest } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../test_support.ts";
+import { databaseKinds, eachMigratedDatabase, type TestDatabase } from "../test_support.ts";
 import { checkBankJson } from "./bank_file.ts";
 import {
   type BankContent,
@@ -43,14 +42,9 @@ function content(...names: string[]): BankContent {
 describe.each(databaseKinds)("importing over a bank on %s", (kind) => {
   let database: TestDatabase;
   let db: Kysely<Database>;
-  beforeEach(async () => {
-    database = await createTestDatabase(kind);
-    db = openDatabase(database.url);
-    await migrateToLatest(db);
-  });
-  afterEach(async () => {
-    await db.destroy();
-    await database.drop();
+  eachMigratedDatabase(kind, (opened, made) => {
+    db = opened;
+    database = made;
   });
 
   /** Every row of the app's questions, retired ones too, by topic and text. */

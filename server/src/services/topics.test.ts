@@ -1,23 +1,17 @@
 import type { Kysely } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.ts";
+import { describe, expect, it } from "vitest";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
-import { createTestDatabase, databaseKinds, startTestServer, type TestDatabase } from "../test_support.ts";
+import { databaseKinds, eachMigratedDatabase, startTestServer, type TestDatabase } from "../test_support.ts";
 import { sampleAppId, seedSampleSubject } from "./seed.ts";
 import { listTopics, replaceTopics } from "./topics.ts";
 
 describe.each(databaseKinds)("topic storage on %s", (kind) => {
   let database: TestDatabase;
   let db: Kysely<Database>;
-  beforeEach(async () => {
-    database = await createTestDatabase(kind);
-    db = openDatabase(database.url);
-    await migrateToLatest(db);
-  });
-  afterEach(async () => {
-    await db.destroy();
-    await database.drop();
+  eachMigratedDatabase(kind, (opened, made) => {
+    db = opened;
+    database = made;
   });
 
   const names = async (appId: number) => (await listTopics(db, appId)).map((topic) => topic.name);
