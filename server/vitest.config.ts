@@ -1,5 +1,13 @@
 import { defineProject } from "vitest/config";
 
 export default defineProject({
-  test: { name: "server", include: ["src/**/*.test.ts"], environment: "node" },
+  test: {
+    name: "server",
+    include: ["src/**/*.test.ts"],
+    environment: "node",
+    // Real databases, real hashing and child processes: on a loaded machine a test that takes 2 s
+    // alone can take more than Vitest's 5 s, which says nothing about the server.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
 });

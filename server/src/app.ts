@@ -45,7 +45,7 @@ export async function buildServer(
   await checkBeforeOpening(config.databaseUrl, config.mail.smtpUrl === null ? config.mail.outbox : null);
   let db: Kysely<Database>;
   try {
-    db = openDatabase(config.databaseUrl);
+    db = openDatabase(config.databaseUrl, { lockWaitMs: config.lockWaitMs });
   } catch (error) {
     throw new Error(`cannot open ${describeDatabase(config.databaseUrl)}: ${messageOf(error)}`, {
       cause: error,

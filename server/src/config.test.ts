@@ -31,6 +31,7 @@ describe("configFromEnv", () => {
       trustProxy: false,
       rateLimitPerMinute: 60,
       userRateLimitPerMinute: 60,
+      lockWaitMs: 800,
       cleanupIntervalMs: 3_600_000,
       passwordCost: { N: 32768, r: 8, p: 3 },
     });
@@ -74,6 +75,13 @@ describe("configFromEnv", () => {
     expect(configFromEnv({ USER_RATE_LIMIT_PER_MINUTE: "200" }).userRateLimitPerMinute).toBe(200);
     expect(() => configFromEnv({ USER_RATE_LIMIT_PER_MINUTE: "0" })).toThrow(
       /USER_RATE_LIMIT_PER_MINUTE must be a whole number of at least 1/,
+    );
+  });
+
+  it("takes DB_LOCK_WAIT_MS", () => {
+    expect(configFromEnv({ DB_LOCK_WAIT_MS: "2500" }).lockWaitMs).toBe(2500);
+    expect(() => configFromEnv({ DB_LOCK_WAIT_MS: "soon" })).toThrow(
+      /DB_LOCK_WAIT_MS must be a whole number/,
     );
   });
 

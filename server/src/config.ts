@@ -29,6 +29,11 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   /** Requests a minute one signed-in user may make to each endpoint that needs their session. */
   userRateLimitPerMinute: number;
+  /**
+   * How long a request's write waits for a lock someone else holds (and, on PostgreSQL, for a
+   * connection of the pool) before the request answers 503 with Retry-After.
+   */
+  lockWaitMs: number;
   /** How often expired sessions and codes are deleted, in milliseconds. */
   cleanupIntervalMs: number;
   /** scrypt's cost for new password hashes; old hashes keep the cost stored with them. */
@@ -63,6 +68,9 @@ export const repositoryRoot = fileURLToPath(new URL("../../", import.meta.url));
 
 const defaultOrigins = ["capacitor://localhost", "http://localhost", "https://localhost"];
 
+/** A busy reply within about a second: the app's queue sends an upload again after a 503. */
+export const defaultLockWaitMs = 800;
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const staticDir = setting(env, "STATIC_DIR");
   return {
@@ -95,6 +103,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // A person finishes at most a few quizzes a minute; sixty lets a device's queue of attempts kept
     // offline through at once, and stops a script long before it fills the database.
     userRateLimitPerMinute: count(env, "USER_RATE_LIMIT_PER_MINUTE", 60, 1),
+    lockWaitMs: count(env, "DB_LOCK_WAIT_MS", defaultLockWaitMs, 1),
     cleanupIntervalMs: 3_600_000,
     passwordCost: { N: 2 ** 15, r: 8, p: 3 },
   };

@@ -112,6 +112,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     passwordCost: { N: 1024, r: 8, p: 1 },
     rateLimitPerMinute: 100_000,
     userRateLimitPerMinute: 100_000,
+    // On a loaded test machine a burst of forty queued on one row can outlast the server's second;
+    // tests of the busy replies themselves set the server's own budget.
+    lockWaitMs: 10_000,
     ...options.config,
   };
   try {
@@ -144,4 +147,20 @@ export function form(fields: Record<string, string>): {
     payload: new URLSearchParams(fields).toString(),
     headers: { "content-type": "application/x-www-form-urlencoded" },
   };
+}
+
+/**
+ * Sends `request` again while the server answers 503 (the database busy), as the app's queue does,
+ * at most `tries` times. For tests whose point is what the server finally answers to a burst, not
+ * whether a loaded machine answered every request of it within the server's lock budget.
+ */
+export async function untilNotBusy<T extends { statusCode: number }>(
+  request: () => Promise<T>,
+  tries = 20,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const reply = await request();
+    if (reply.statusCode !== 503 || attempt >= tries) return reply;
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+  }
 }

@@ -296,6 +296,11 @@ describe("an import beside a running server", () => {
     const fields = await uploadFields(db, user.userId, { right: 10 });
     const statuses = new Map<number, number>();
     const seen = new Set<number>();
+    // The import's own process takes a while to start on a loaded machine; the uploads that count
+    // are those sent while it writes (bounded: 30 s at most).
+    for (let waited = 0; importing && (await version(db)) === 0 && waited < 30_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     // Bounded: the import of 99 topics takes a few seconds, the loop stops at 400 uploads at most.
     for (let i = 0; importing && i < 400; i++) {
       const body = form(fields);

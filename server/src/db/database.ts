@@ -3,7 +3,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely } from "kysely";
 import pg from "pg";
-import { isPostgresUrl } from "../config.ts";
+import { defaultLockWaitMs, isPostgresUrl } from "../config.ts";
 import { SplitPostgresDialect } from "./postgres_driver.ts";
 import type { Database } from "./schema.ts";
 import { SplitSqliteDialect } from "./sqlite_driver.ts";
@@ -20,7 +20,7 @@ export interface OpenOptions {
 }
 
 /** The server's bounds: a busy reply within about a second, and no statement of ours runs long. */
-export const serverLockWaitMs = 800;
+export const serverLockWaitMs = defaultLockWaitMs;
 const serverStatementTimeoutMs = 10_000;
 
 /**

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { ServerConfig } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { manualClock, signedInUser } from "../test_fixtures.ts";
@@ -7,9 +8,9 @@ import { type DatabaseKind, form, startTestServer, type TestServer } from "../te
 export const api = "/appscripts/_api_v_1.0_/";
 
 /** A test server on a clock of its own, a second handle on its database, and a signed-in user. */
-export async function apiFixture(kind: DatabaseKind = "sqlite") {
+export async function apiFixture(kind: DatabaseKind = "sqlite", config: Partial<ServerConfig> = {}) {
   const time = manualClock();
-  const server: TestServer = await startTestServer({ kind, clock: time.clock });
+  const server: TestServer = await startTestServer({ kind, clock: time.clock, config });
   const db: Kysely<Database> = openDatabase(server.database.url);
   const user = await signedInUser(db, time.clock);
   const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {

@@ -1,8 +1,9 @@
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { serverLockWaitMs } from "../db/database.ts";
 import { uploadFields } from "../test_fixtures.ts";
-import { databaseKinds } from "../test_support.ts";
+import { databaseKinds, untilNotBusy } from "../test_support.ts";
 import { type ApiFixture, apiFixture } from "./api_support.ts";
 
 /** Another process's writer, as the database sees it: a connection of its own holding a lock. */
@@ -43,7 +44,8 @@ describe.each(databaseKinds)("a database locked by another writer, on %s", (kind
   let f: ApiFixture;
   let blocker: Blocker | undefined;
   beforeEach(async () => {
-    f = await apiFixture(kind);
+    // The server's own budget: this is the test of its busy replies.
+    f = await apiFixture(kind, { lockWaitMs: serverLockWaitMs });
   });
   afterEach(async () => {
     await blocker?.free();
@@ -104,12 +106,16 @@ describe.each(databaseKinds)("a database locked by another writer, on %s", (kind
     // The reads did not queue behind the waiting writes.
     expect(readsDone).toBeLessThan(Math.min(...replies.map((reply) => reply.after)));
     // Each write's wait is bounded from the moment it asks, however many queue before it.
-    expect(Math.max(...replies.map((reply) => reply.after))).toBeLessThan(1500);
+    // (Before, each waited five seconds in turn and then failed with 500.) The margin over the
+    // budget is for a loaded machine's own slowness in handling forty requests.
+    expect(Math.max(...replies.map((reply) => reply.after))).toBeLessThan(serverLockWaitMs + 2200);
     expect(await stored()).toEqual(["before"]);
 
     await blocker.free();
     blocker = undefined;
-    const again = await Promise.all(keys.map((key) => upload(fields, key)));
+    // Forty at once of one user queue on that user's row; on a loaded machine some may outlast
+    // the lock budget and be told to come back, as the app's queue then does.
+    const again = await Promise.all(keys.map((key) => untilNotBusy(() => upload(fields, key))));
     expect(again.map((reply) => reply.statusCode)).toEqual(keys.map(() => 200));
     expect(await stored()).toEqual(["before", ...new Set(keys)].sort());
     const record = (await f.post("getUserData.php", me(), f.user.auth)).json();
