@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { existsSync } from "node:fs";
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adApps } from "../src/quiz/shared/ad_apps.ts";
-import { appDir, applyFlavour, cap, flavourFiles, flavourOf, writeFlavour } from "./native.ts";
+import { appDir, cap, flavourOf } from "./native.ts";
+import { filesUnder, text } from "./native_test_files.ts";
 
 // Runs the real `cap sync` on the committed shells (default flavour) and reads what the shells and
 // the sync hold. The web build is a one-page directory given through CAPACITOR_WEB_DIR, so a fresh
@@ -18,7 +19,6 @@ const res = path.join(android, "app/src/main/res");
 const iosApp = path.join(appDir, "ios/App");
 const ANDROID_NS = "http://schemas.android.com/apk/res/android";
 
-const text = (file: string) => readFile(file, "utf8");
 const json = async (file: string) => JSON.parse(await text(file));
 // jsdom ships no types of its own; only its standard DOMParser is used.
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
@@ -51,11 +51,6 @@ async function pluginPackages(platform: "android" | "ios"): Promise<string[]> {
 /** The package a path into node_modules belongs to. */
 function packageOf(file: string | undefined): string | undefined {
   return file === undefined ? undefined : /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file)?.[1];
-}
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
 }
 
 type Plist = string | number | boolean | Plist[] | { [key: string]: Plist };
@@ -349,113 +344,6 @@ describe("the shells' settings", () => {
       const files = await imageSetFiles(set);
       expect(files.length, set).toBeGreaterThan(0);
       for (const file of files) expect((await stat(file)).size, file).toBeGreaterThan(0);
-    }
-  });
-});
-
-describe("the flavour step", () => {
-  let copy = "";
-
-  beforeAll(async () => {
-    // The shells without what builds and syncs leave in them.
-    const skipped = new Set([
-      "build",
-      ".gradle",
-      "public",
-      "DerivedData",
-      "capacitor-cordova-android-plugins",
-    ]);
-    copy = await mkdtemp(path.join(tmpdir(), "native-flavour-"));
-    for (const shell of ["android", "ios"]) {
-      await cp(path.join(appDir, shell), path.join(copy, shell), {
-        recursive: true,
-        filter: (source) => !skipped.has(path.basename(source)),
-      });
-    }
-  });
-
-  afterAll(async () => {
-    if (copy) await rm(copy, { recursive: true, force: true });
-  });
-
-  const settingFiles = async (dir: string): Promise<Record<string, string>> =>
-    Object.fromEntries(
-      await Promise.all(
-        Object.values(flavourFiles).map(async (f) => [f, await text(path.join(dir, f))] as const),
-      ),
-    );
-
-  /** Every file of the copied shells and its bytes. */
-  const shellFiles = async (): Promise<Map<string, Buffer>> => {
-    const files = await filesUnder(copy);
-    return new Map(
-      await Promise.all(files.map(async (f) => [path.relative(copy, f), await readFile(f)] as const)),
-    );
-  };
-
-  /** The files that one state of the shells has and the other lacks or holds differently. */
-  const differences = (a: Map<string, Buffer>, b: Map<string, Buffer>): string[] =>
-    [...new Set([...a.keys(), ...b.keys()])]
-      .filter((f) => !a.get(f)?.equals(b.get(f) ?? Buffer.alloc(0)))
-      .sort();
-
-  it.each([104105, 105107])(
-    "writes %i's settings everywhere, the same the second time, and 101110's back",
-    async (appID) => {
-      const committed = await settingFiles(appDir);
-      expect(await writeFlavour(101110, copy)).toEqual([]);
-
-      await writeFlavour(appID, copy);
-      const other = flavourOf(appID);
-      const written = await settingFiles(copy);
-      expect(written[flavourFiles.gradle]).toContain(`applicationId "${other.appId}"`);
-      expect(written[flavourFiles.gradle]).toContain('namespace "com.brevalo.quiz101110"');
-      expect(written[flavourFiles.strings]).toContain(`<string name="app_name">${other.appName}</string>`);
-      expect(written[flavourFiles.strings]).toContain(
-        `<string name="custom_url_scheme">${other.appId}</string>`,
-      );
-      expect(written[flavourFiles.colors]).toContain(`>${other.color}<`);
-      expect(written[flavourFiles.pbxproj]?.match(new RegExp(`= ${other.appId};`, "g"))).toHaveLength(2);
-      expect(written[flavourFiles.plist]).toContain(`<string>${other.appName}</string>`);
-      // Nothing of the default flavour is left behind.
-      for (const content of Object.values(written)) {
-        expect(content.replace('namespace "com.brevalo.quiz101110"', "")).not.toMatch(/101110|Environmental/);
-      }
-
-      expect(await writeFlavour(appID, copy)).toEqual([]);
-      expect(await settingFiles(copy)).toEqual(written);
-
-      expect((await writeFlavour(101110, copy)).sort()).toEqual(Object.values(flavourFiles).sort());
-      expect(await settingFiles(copy)).toEqual(committed);
-    },
-  );
-
-  it("with the icons, gives back every file of the shells when 101110 follows another flavour", {
-    timeout: 120_000,
-  }, async () => {
-    const committed = await shellFiles();
-
-    await applyFlavour(104105, copy);
-    const other = await shellFiles();
-    const changed = differences(committed, other);
-    expect(changed).toEqual(expect.arrayContaining(Object.values(flavourFiles)));
-    expect(changed.filter((f) => f.endsWith(".png")).length).toBeGreaterThan(0);
-
-    await applyFlavour(104105, copy);
-    expect(differences(other, await shellFiles())).toEqual([]);
-
-    await applyFlavour(101110, copy);
-    expect(differences(committed, await shellFiles())).toEqual([]);
-  });
-
-  it("refuses a shell that does not hold a setting where cap add put it", async () => {
-    const gradle = path.join(copy, flavourFiles.gradle);
-    const original = await text(gradle);
-    try {
-      await writeFile(gradle, original.replace(/applicationId "[^"]+"/, ""));
-      await expect(writeFlavour(104105, copy)).rejects.toThrow(/build\.gradle: expected 1 × .*applicationId/);
-    } finally {
-      await writeFile(gradle, original);
     }
   });
 });
