@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
 import { configFromEnv } from "../config.ts";
 import type { Database } from "../db/schema.ts";
+import type { Clock } from "../services/clock.ts";
 import type { CodeKey } from "../services/codes.ts";
 import type { OutgoingMail } from "../services/mail.ts";
 import { QuestionCache } from "../services/questions.ts";
@@ -17,23 +18,24 @@ describe.each(databaseKinds)("mailing a code on %s", (kind) => {
     db = opened;
   });
 
+  /** What a route hands the code services, with a relay of the test's own. */
+  const routeContext = (clock: Clock, send: (message: OutgoingMail) => Promise<void>): RouteContext => ({
+    config: configFromEnv({}),
+    db,
+    clock,
+    questions: new QuestionCache(),
+    secret: "test-code-secret",
+    mailer: { send },
+  });
+
   it("leaves no code behind when the message cannot be sent, so asking again sends one", async () => {
     const time = manualClock();
     const sent: OutgoingMail[] = [];
     let relayDown = true;
-    const context: RouteContext = {
-      config: configFromEnv({}),
-      db,
-      clock: time.clock,
-      questions: new QuestionCache(),
-      secret: "test-code-secret",
-      mailer: {
-        async send(message) {
-          if (relayDown) throw new Error("relay unreachable");
-          sent.push(message);
-        },
-      },
-    };
+    const context = routeContext(time.clock, async (message) => {
+      if (relayDown) throw new Error("relay unreachable");
+      sent.push(message);
+    });
     const userId = await createUser(db, { email: "kit@example.org" }, time.clock);
     const key = { purpose: "verify", userId, target: "kit@example.org" } as const;
     const message = (code: string) => ({ subject: "code", text: code, html: code });
@@ -54,19 +56,10 @@ describe.each(databaseKinds)("mailing a code on %s", (kind) => {
     const time = manualClock();
     const relayMs = 120;
     const mailed: string[] = [];
-    const context: RouteContext = {
-      config: configFromEnv({}),
-      db,
-      clock: time.clock,
-      questions: new QuestionCache(),
-      secret: "test-code-secret",
-      mailer: {
-        async send(message) {
-          await new Promise((resolve) => setTimeout(resolve, relayMs));
-          mailed.push(message.to);
-        },
-      },
-    };
+    const context = routeContext(time.clock, async (message) => {
+      await new Promise((resolve) => setTimeout(resolve, relayMs));
+      mailed.push(message.to);
+    });
     const userId = await createUser(db, { email: "kit@example.org" }, time.clock);
     const requester = { client: "203.0.113.9", accountId: null, owner: false };
     const message = (code: string) => ({ subject: "code", text: code, html: code });
