@@ -1,3 +1,5 @@
+import type { QuestionNumber } from "./records.ts";
+
 /** Endpoint paths, relative to the API prefix. */
 export const endpoints = {
   getUserData: "getUserData.php",
@@ -31,6 +33,9 @@ export const endpoints = {
 
 export type Endpoint = (typeof endpoints)[keyof typeof endpoints];
 
+/** An endpoint by its name in `endpoints`. */
+export type EndpointName = keyof typeof endpoints;
+
 /** Form fields of each endpoint, in the order the app sends them. */
 export const fields = {
   getTopics: { appId: "app_id" },
@@ -43,9 +48,9 @@ export const fields = {
     topicId: "topic_id",
     tableName: "table_name",
     subtractCoins: "subtract_coins",
-    mcqid: (q: number) => `mcqid_q${q}`,
-    selected: (q: number) => `selected_q${q}`,
-    correct: (q: number) => `correct_q${q}`,
+    mcqid: (q: QuestionNumber): `mcqid_q${QuestionNumber}` => `mcqid_q${q}`,
+    selected: (q: QuestionNumber): `selected_q${QuestionNumber}` => `selected_q${q}`,
+    correct: (q: QuestionNumber): `correct_q${QuestionNumber}` => `correct_q${q}`,
     durationMins: "duration_mins",
     durationSecs: "duration_secs",
     result: "result",
@@ -80,6 +85,22 @@ export const fields = {
   changeLastName: { appId: "app_id", name: "name", userId: "user_id" },
   changeName: { appId: "app_id", name: "name", userId: "user_id" },
 } as const;
+
+type FieldNamesOf<T> = {
+  [K in keyof T]: T[K] extends string ? T[K] : T[K] extends (q: QuestionNumber) => infer R ? R : never;
+}[keyof T];
+
+/**
+ * The wire names of the form fields an endpoint takes ("user_id", "mcqid_q3", …); never for the
+ * endpoints that take none. Both sides type their side of a request with it: the app the fields it
+ * sends, the server the schema of the body it accepts.
+ */
+export type FieldName<E extends EndpointName> = E extends keyof typeof fields
+  ? FieldNamesOf<(typeof fields)[E]>
+  : never;
+
+/** The form of a request to `E`: every field, as text. */
+export type RequestForm<E extends EndpointName> = { [K in FieldName<E>]: string };
 
 /** Reply words: bare JSON strings. */
 export const replies = {

@@ -26,6 +26,8 @@ export interface UserRecord {
 /** The ten question columns of an attempt, numbered from 1. */
 export const questionNumbers = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
+export type QuestionNumber = (typeof questionNumbers)[number];
+
 /** One attempt of the history ("getData.php"): decimal text except "date". */
 export type AttemptRecord = {
   quiz_id: string;

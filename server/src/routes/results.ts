@@ -50,7 +50,7 @@ export async function resultRoutes(app: FastifyInstance, context: RouteContext):
     const parsed = decimalFields(request.body, uploadNumbers);
     if (parsed.bad !== null) return sendError(reply, 400, malformed(parsed.bad));
     const fieldsRead = parsed.values;
-    const value = (name: string) => fieldsRead[name] as number;
+    const value = (name: (typeof uploadNumbers)[number]) => fieldsRead[name];
     const bank = formField(request.body, u.tableName);
     if (bank === undefined) return sendError(reply, 400, `${u.tableName} is missing`);
     if (value(u.subtractCoins) > 1) return sendError(reply, 400, `${u.subtractCoins} is 0 or 1`);
