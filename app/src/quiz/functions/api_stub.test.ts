@@ -1,4 +1,6 @@
 // @vitest-environment node
+
+import { decodeUserRecord } from "@quiz/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../platform/registry.ts";
 import { container, memoryBackend, resetContainers } from "../../platform/storage.ts";
@@ -327,7 +329,7 @@ describe("keeping the record when a change or a coin event fails", () => {
     ["a failed reward", (u: UserData) => u.rewardCoins(101110, 300), { status: 502, body: "{}" }],
   ])("%s keeps the record and tells the observers", async (_, operation, reply) => {
     const userData = registry.put(new UserData());
-    userData.user = User.fromJson(record);
+    userData.user = User.fromRecord(decodeUserRecord(record));
     let told = 0;
     userData.addListener(() => told++);
     stub.answer(reply);

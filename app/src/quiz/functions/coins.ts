@@ -1,4 +1,4 @@
-import { endpoints } from "@quiz/protocol";
+import type { RequestForm } from "@quiz/protocol";
 import { registry } from "../../platform/registry.ts";
 import { User } from "../classes.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
@@ -7,14 +7,16 @@ import { CoinsNotification } from "./notifications.ts";
 import { callServer, userIdText } from "./request.ts";
 import { RunTimer, runner } from "./timer.ts";
 
-async function record(
-  endpoint: string,
-  fields: Array<[string, string]>,
+type CoinEvent = "rewardCoins" | "updateCoinsOnTimerEnd" | "updateZeroCoins";
+
+async function record<E extends CoinEvent>(
+  endpoint: E,
+  form: RequestForm<E>,
   logBody: boolean,
 ): Promise<User | null> {
-  const reply = await callServer(endpoint, fields);
+  const reply = await callServer(endpoint, form);
   if (reply.ok && logBody) console.log("coins answered", reply.json);
-  return reply.ok ? User.fromJson(reply.json) : null;
+  return reply.ok ? User.fromRecord(reply.json) : null;
 }
 
 /**
@@ -59,35 +61,20 @@ export class Coins {
 
   static rewardCoins(appID: number, coins: number): Promise<User | null> {
     return record(
-      endpoints.rewardCoins,
-      [
-        ["app_id", String(appID)],
-        ["user_id", userIdText()],
-        ["coins", String(Math.trunc(coins))],
-      ],
+      "rewardCoins",
+      { app_id: String(appID), user_id: userIdText(), coins: String(Math.trunc(coins)) },
       true,
     );
   }
 
   static uploadCoinsWhenTimerEnds(appID: number): Promise<User | null> {
-    return record(
-      endpoints.updateCoinsOnTimerEnd,
-      [
-        ["app_id", String(appID)],
-        ["user_id", userIdText()],
-      ],
-      true,
-    );
+    return record("updateCoinsOnTimerEnd", { app_id: String(appID), user_id: userIdText() }, true);
   }
 
   static uploadCoinsWhenZero(appID: number, wasLoggedIn: number): Promise<User | null> {
     return record(
-      endpoints.updateZeroCoins,
-      [
-        ["app_id", String(appID)],
-        ["user_id", userIdText()],
-        ["was_logged_in", String(wasLoggedIn)],
-      ],
+      "updateZeroCoins",
+      { app_id: String(appID), user_id: userIdText(), was_logged_in: String(wasLoggedIn) },
       false,
     );
   }

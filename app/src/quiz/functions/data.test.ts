@@ -1,3 +1,4 @@
+import { decodeTopicList } from "@quiz/protocol";
 import { describe, expect, it } from "vitest";
 import { AttemptedQuizzes } from "../classes.ts";
 import { averageScore, scoreColor, topicStatistics } from "./data.ts";
@@ -74,7 +75,7 @@ describe("topic statistics", () => {
 
   it("gives an empty list for an empty reply and fails on a reply that is no list", () => {
     expect(topicStatistics(app, [], null, [], false)).toEqual([]);
-    expect(() => topicStatistics(app, { topics: [] }, null, [], false)).toThrow(/not a list/);
+    expect(() => decodeTopicList({ topics: [] })).toThrow(/not a list/);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { endpoints } from "@quiz/protocol";
-import { AttemptedQuizzes, DecodeError, type Topic, User } from "../classes.ts";
+import type { DecodedTopic, QuestionEntry } from "@quiz/protocol";
+import { AttemptedQuizzes, type Topic, User } from "../classes.ts";
 import { userObj } from "../controllers/user.ts";
 import { QuizDatabase, type SQLData } from "./database.ts";
 import { callServer, userIdText } from "./request.ts";
@@ -24,14 +24,12 @@ export function averageScore(results: readonly number[]): number {
  */
 export function topicStatistics(
   appID: number,
-  topicsJson: unknown,
+  topics: readonly DecodedTopic[],
   history: AttemptedQuizzes[] | null,
   local: readonly SQLData[],
   hasUser: boolean,
 ): Topic[] {
-  if (!Array.isArray(topicsJson)) throw new DecodeError("the topic list is not a list");
-  return topicsJson.map((entry: unknown, i) => {
-    const row = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+  return topics.map((row, i) => {
     const topicID = appID * 100 + i + 1;
     let results: number[];
     if (!hasUser) results = local.filter((a) => a.topicID === topicID).map((a) => a.result);
@@ -39,8 +37,8 @@ export function topicStatistics(
     else results = history.filter((a) => a.topicID === topicID).map((a) => a.result);
     const score = averageScore(results);
     return {
-      fullTopicId: typeof row.full_topic_id === "string" ? row.full_topic_id : null,
-      topicName: typeof row.topic_name === "string" ? row.topic_name : null,
+      fullTopicId: row.full_topic_id,
+      topicName: row.topic_name,
       attempted: results.length,
       score,
       color: scoreColor(score),
@@ -58,15 +56,12 @@ export const UserInfo = {
 
   /** The record with the reply's status, which tells a refused session (403) from other failures. */
   async getUserRecord(appID: number): Promise<{ status: number; user: User | null }> {
-    const reply = await callServer(endpoints.getUserData, [
-      ["app_id", String(appID)],
-      ["user_id", userIdText()],
-    ]);
+    const reply = await callServer("getUserData", { app_id: String(appID), user_id: userIdText() });
     if (!reply.ok) {
       console.log(`the user record could not be loaded (status ${reply.status})`);
       return { status: reply.status, user: null };
     }
-    return { status: 200, user: User.fromJson(reply.json) };
+    return { status: 200, user: User.fromRecord(reply.json) };
   },
 };
 
@@ -76,36 +71,23 @@ export const CompleteData = {
     console.log("loading the topic list and the history");
     // Both bodies are read whatever their status: the lists decide.
     const [topics, history] = await Promise.all([
-      callServer(endpoints.getTopics, [["app_id", String(appID)]], { anyStatus: true }),
-      callServer(
-        endpoints.getData,
-        [
-          ["user_id", userIdText()],
-          ["app_id", String(appID)],
-        ],
-        { anyStatus: true },
-      ),
+      callServer("getTopics", { app_id: String(appID) }, { anyStatus: true }),
+      callServer("getData", { user_id: userIdText(), app_id: String(appID) }, { anyStatus: true }),
     ]);
-    const T = topics.ok ? topics.json : null;
+    const T = topics.ok ? topics.json : [];
     const H = history.ok ? history.json : null;
     console.log("topics", T);
     console.log("history", H);
     const local = await QuizDatabase.instance.readData();
-    if (H !== null && !Array.isArray(H)) throw new DecodeError("the history is neither a list nor null");
-    const attempts = H === null ? null : H.map((entry: unknown) => AttemptedQuizzes.fromJson(entry));
+    const attempts = H === null ? null : H.map((entry) => AttemptedQuizzes.fromRecord(entry));
     return [topicStatistics(appID, T, attempts, local, userObj().user !== null), attempts];
   },
 };
 
 export const QuizData = {
   /** The decoded question list of a topic, or null on any status but 200. */
-  async getQuizData(topicID: number, tableName: string): Promise<unknown[] | null> {
-    const reply = await callServer(endpoints.getQuizData, [
-      ["topic_id", String(topicID)],
-      ["table_name", tableName],
-    ]);
-    if (!reply.ok) return null;
-    if (!Array.isArray(reply.json)) throw new DecodeError("the question list is not a list");
-    return reply.json;
+  async getQuizData(topicID: number, tableName: string): Promise<QuestionEntry[] | null> {
+    const reply = await callServer("getQuizData", { topic_id: String(topicID), table_name: tableName });
+    return reply.ok ? reply.json : null;
   },
 };

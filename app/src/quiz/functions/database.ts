@@ -1,7 +1,8 @@
+import { questionNumbers } from "@quiz/protocol";
 import { closeSqliteFiles, openSqliteFile, type SqliteFile, type SqlRow } from "../../platform/sqlite.ts";
 
 /** Questions per quiz, and so the question columns of an attempt row. */
-const questionCount = 10;
+const questionCount = questionNumbers.length;
 
 function questionColumns(prefix: string): readonly string[] {
   return Object.freeze(Array.from({ length: questionCount }, (_, i) => `${prefix}_q${i + 1}`));

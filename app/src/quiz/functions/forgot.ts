@@ -1,6 +1,6 @@
-import { endpoints, headers as wire } from "@quiz/protocol";
+import { type RequestForm, replies, headers as wire } from "@quiz/protocol";
 import { Stored } from "../shared/stored.ts";
-import { accountTimeoutMs, callServer, type Fields } from "./request.ts";
+import { accountTimeoutMs, callServer } from "./request.ts";
 
 /**
  * The token the server answered when this device verified a reset code. Only the device that
@@ -8,28 +8,28 @@ import { accountTimeoutMs, callServer, type Fields } from "./request.ts";
  */
 let resetToken: { email: string; token: string } | null = null;
 
-async function answers(endpoint: string, fields: Fields, word: string, headers?: Record<string, string>) {
-  const reply = await callServer(endpoint, fields, { timeoutMs: accountTimeoutMs, headers });
+type ResetStep = "sendPassCode" | "verifyPassCode" | "changeForgottenPass";
+
+async function answers<E extends ResetStep>(
+  endpoint: E,
+  form: RequestForm<E>,
+  word: string,
+  headers?: Record<string, string>,
+) {
+  const reply = await callServer(endpoint, form, { timeoutMs: accountTimeoutMs, headers });
   return { reply, ok: reply.ok && reply.json === word };
 }
 
 export const ForgotPass = {
   async forgotPassVerificationCode(email: string): Promise<boolean> {
     console.log(`asking for a reset code for ${email} at ${Stored.baseURL}`);
-    const { reply, ok } = await answers(endpoints.sendPassCode, [["email", email]], "sent");
+    const { reply, ok } = await answers("sendPassCode", { email }, replies.sent);
     console.log(`reset code request: ${reply.ok ? 200 : reply.status}`, reply.ok ? reply.json : "");
     return ok;
   },
 
   async forgotPassVerification(email: string, code: string): Promise<boolean> {
-    const { reply, ok } = await answers(
-      endpoints.verifyPassCode,
-      [
-        ["email", email],
-        ["code", code],
-      ],
-      "validated",
-    );
+    const { reply, ok } = await answers("verifyPassCode", { email, code }, replies.validated);
     const token = reply.headers.get(wire.resetToken);
     resetToken = ok && token ? { email, token } : null;
     return ok;
@@ -39,15 +39,9 @@ export const ForgotPass = {
     // Without the token of this address the server refuses the change; send none rather than the
     // session of whoever was logged in before.
     const token = resetToken?.email === email ? resetToken.token : "";
-    const { ok } = await answers(
-      endpoints.changeForgottenPass,
-      [
-        ["newpass", newPassword],
-        ["email", email],
-      ],
-      "success",
-      { Authorization: `Bearer ${token}` },
-    );
+    const { ok } = await answers("changeForgottenPass", { newpass: newPassword, email }, replies.success, {
+      Authorization: `Bearer ${token}`,
+    });
     if (ok) resetToken = null;
     return ok;
   },

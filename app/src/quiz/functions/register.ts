@@ -1,5 +1,5 @@
-import { endpoints } from "@quiz/protocol";
-import { idFromText, rememberUser } from "./login.ts";
+import { replies } from "@quiz/protocol";
+import { rememberUser } from "./login.ts";
 import { accountTimeoutMs, callServer } from "./request.ts";
 
 const account = { timeoutMs: accountTimeoutMs };
@@ -7,8 +7,8 @@ const account = { timeoutMs: accountTimeoutMs };
 export const Registration = {
   /** True when the address is taken, and when the server cannot say: no account is made blind. */
   async checkEmailDatabaseExistence(email: string): Promise<boolean> {
-    const reply = await callServer(endpoints.checkEmailDatabaseExistence, [["email", email.trim()]], account);
-    return !reply.ok || reply.json === "exists";
+    const reply = await callServer("checkEmailDatabaseExistence", { email: email.trim() }, account);
+    return !reply.ok || reply.json === replies.exists;
   },
 
   /** Creates the account and logs this device in as it (before verification, which follows). */
@@ -21,21 +21,21 @@ export const Registration = {
     country: string,
   ): Promise<boolean> {
     const reply = await callServer(
-      endpoints.registerUser,
-      [
-        ["appid", String(appID)],
-        ["firstname", firstname.trim()],
-        ["lastname", lastname.trim()],
-        ["email", email.trim()],
-        ["password", password],
-        ["country", country.trim()],
-      ],
+      "registerUser",
+      {
+        appid: String(appID),
+        firstname: firstname.trim(),
+        lastname: lastname.trim(),
+        email: email.trim(),
+        password,
+        country: country.trim(),
+      },
       account,
     );
     if (!reply.ok) return false;
     console.log("registration answered", reply.json);
-    if (reply.json === "error") return false;
-    rememberUser(idFromText(reply.json, "the new user's id"));
+    if (reply.json === replies.error) return false;
+    rememberUser(reply.json.id);
     return true;
   },
 };

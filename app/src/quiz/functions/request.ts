@@ -1,11 +1,22 @@
-import { endpoints, headers as wire } from "@quiz/protocol";
+import {
+  type DecodedReplyOf,
+  type EndpointName,
+  endpoints,
+  type RequestForm,
+  replyDecoders,
+  headers as wire,
+} from "@quiz/protocol";
 import { postForm } from "../../platform/http.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
 
-export type Fields = ReadonlyArray<readonly [string, string]>;
-
-/** A reply of the quiz server: its status and, only for status 200, the decoded JSON; its headers. */
-export type ApiReply = ({ ok: true; json: unknown } | { ok: false; status: number }) & { headers: Headers };
+/**
+ * A reply of the quiz server: its status and, only for status 200 (or any status where every one is
+ * read), the reply decoded as the protocol describes it; its headers.
+ */
+export type ApiReply<E extends EndpointName> = (
+  | { ok: true; json: DecodedReplyOf<E> }
+  | { ok: false; status: number }
+) & { headers: Headers };
 
 /**
  * How long the account screens wait for a reply before they say the server could not be reached,
@@ -33,26 +44,28 @@ function sessionToken(): string | null {
 }
 
 /**
- * One call of the quiz server: POST to `Stored.baseURL` + `endpoint` with the session, if any.
- * Only status 200 counts (unless `anyStatus`: the topic list reads every reply); its body is
- * decoded as JSON (a decoding error travels to the caller, as does a transport error). A new
- * session in the reply replaces the stored one.
+ * One call of the quiz server: POST the form to `Stored.baseURL` + the endpoint's path with the
+ * session, if any. Only status 200 counts (unless `anyStatus`: the topic list reads every reply);
+ * its body is decoded as the endpoint's reply (a decoding error travels to the caller, as does a
+ * transport error). A new session in the reply replaces the stored one.
  */
-export async function callServer(
-  endpoint: string,
-  fields: Fields,
+export async function callServer<E extends EndpointName>(
+  endpoint: E,
+  form: RequestForm<E>,
   options: CallOptions = {},
-): Promise<ApiReply> {
+): Promise<ApiReply<E>> {
   if (Stored.baseURL === null)
     throw new Error("no server request may be made before the start callback has run");
   const token = sessionToken();
   const headers = { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...options.headers };
-  const reply = await postForm(Stored.baseURL + endpoint, fields, headers, options.timeoutMs);
+  const fields = Object.entries(form as Record<string, string>);
+  const reply = await postForm(Stored.baseURL + endpoints[endpoint], fields, headers, options.timeoutMs);
   const issued = reply.headers.get(wire.sessionToken);
   if (issued) void Stored.storage.write(storeKeys.session, issued);
   if (reply.status !== 200 && !options.anyStatus)
     return { ok: false, status: reply.status, headers: reply.headers };
-  return { ok: true, json: JSON.parse(reply.body) as unknown, headers: reply.headers };
+  const json = replyDecoders[endpoint](JSON.parse(reply.body) as unknown) as DecodedReplyOf<E>;
+  return { ok: true, json, headers: reply.headers };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { endpoints } from "@quiz/protocol";
+import { headers, questionNumbers, type RequestForm, replies, fields as wire } from "@quiz/protocol";
 import { registry } from "../../platform/registry.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
@@ -32,24 +32,29 @@ export interface AttemptUpload {
 }
 
 /** The 39 fields of an upload, in the order the server reads them. */
-export function uploadFields(a: AttemptUpload): Array<[string, string]> {
-  const fields: Array<[string, string]> = [
-    ["user_id", userIdText()],
-    ["app_id", String(a.appID)],
-    ["topic_id", String(a.topicID)],
-    ["table_name", a.tableName],
-    ["subtract_coins", String(a.subtractCoins)],
-  ];
-  for (let i = 0; i < 10; i++) {
-    fields.push([`mcqid_q${i + 1}`, String(a.mcqids[i])]);
-    fields.push([`selected_q${i + 1}`, String(a.selected[i])]);
-    fields.push([`correct_q${i + 1}`, String(a.correct[i])]);
+export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> {
+  const u = wire.uploadResult;
+  const questions = {} as Pick<
+    RequestForm<"uploadResult">,
+    ReturnType<typeof u.mcqid | typeof u.selected | typeof u.correct>
+  >;
+  for (const [i, q] of questionNumbers.entries()) {
+    questions[u.mcqid(q)] = String(a.mcqids[i]);
+    questions[u.selected(q)] = String(a.selected[i]);
+    questions[u.correct(q)] = String(a.correct[i]);
   }
-  fields.push(["duration_mins", String(a.result[1])]);
-  fields.push(["duration_secs", String(a.result[2])]);
-  fields.push(["result", String(a.result[0])]);
-  fields.push(["coins", String(a.coins)]);
-  return fields;
+  return {
+    user_id: userIdText(),
+    app_id: String(a.appID),
+    topic_id: String(a.topicID),
+    table_name: a.tableName,
+    subtract_coins: String(a.subtractCoins),
+    ...questions,
+    duration_mins: String(a.result[1]),
+    duration_secs: String(a.result[2]),
+    result: String(a.result[0]),
+    coins: String(a.coins),
+  };
 }
 
 /**
@@ -67,13 +72,13 @@ export const Result = {
   /** Sends one attempt: the reply's status, and for status 200 whether it was "success". */
   async postAttempt(attempt: AttemptUpload): Promise<{ status: number; stored: boolean }> {
     const reply = await callServer(
-      endpoints.uploadResult,
+      "uploadResult",
       uploadFields(attempt),
-      attempt.idempotencyKey ? { headers: { "Idempotency-Key": attempt.idempotencyKey } } : {},
+      attempt.idempotencyKey ? { headers: { [headers.idempotencyKey]: attempt.idempotencyKey } } : {},
     );
     if (!reply.ok) return { status: reply.status, stored: false };
     console.log("upload answered", reply.json);
-    return { status: 200, stored: reply.json === "success" };
+    return { status: 200, stored: reply.json === replies.success };
   },
 
   /** Sends one judged attempt; true only when the server answers "success". */

@@ -1,4 +1,4 @@
-import { endpoints, headers as wire } from "@quiz/protocol";
+import { type RequestForm, replies, headers as wire } from "@quiz/protocol";
 import { User } from "../classes.ts";
 import { accountTimeoutMs, callServer, userIdText } from "./request.ts";
 
@@ -7,32 +7,30 @@ export interface PasswordChange {
   session: boolean;
 }
 
+type ProfileChange = "changeAvatar" | "changeBothNames" | "changeFirstName" | "changeLastName" | "changeName";
+
 /** A record, or null for the refusal word or any status but 200. */
-async function change(
-  endpoint: string,
-  fields: Array<[string, string]>,
-  refusal: string,
+async function change<E extends ProfileChange | "verifyEmailChange">(
+  endpoint: E,
+  form: RequestForm<E>,
   log = true,
 ): Promise<User | null> {
-  const reply = await callServer(endpoint, fields, { timeoutMs: accountTimeoutMs });
+  const reply = await callServer(endpoint, form, { timeoutMs: accountTimeoutMs });
   if (!reply.ok) return null;
   if (log) console.log("change answered", reply.json);
-  if (reply.json === refusal) return null;
-  return User.fromJson(reply.json);
+  const answer = reply.json;
+  if (answer === replies.failure || answer === replies.invalid) return null;
+  return User.fromRecord(answer);
 }
 
 export const Update = {
   changeEmail(appID: number, email: string, code: string): Promise<User | null> {
-    return change(
-      endpoints.verifyEmailChange,
-      [
-        ["app_id", String(appID)],
-        ["user_id", userIdText()],
-        ["email", email.trim()],
-        ["code", code],
-      ],
-      "invalid",
-    );
+    return change("verifyEmailChange", {
+      app_id: String(appID),
+      user_id: userIdText(),
+      email: email.trim(),
+      code,
+    });
   },
 
   /** True unless the server says "false" (a wrong old password) or fails. */
@@ -47,78 +45,41 @@ export const Update = {
    */
   async changePassword(oldPassword: string, newPassword: string): Promise<PasswordChange> {
     const reply = await callServer(
-      endpoints.changePass,
-      [
-        ["oldpass", oldPassword],
-        ["newpass", newPassword],
-        ["user_id", userIdText()],
-      ],
+      "changePass",
+      { oldpass: oldPassword, newpass: newPassword, user_id: userIdText() },
       { timeoutMs: accountTimeoutMs },
     );
     const session = reply.headers.get(wire.sessionToken) !== null;
     if (!reply.ok) return { outcome: "error", session };
-    return { outcome: reply.json === "false" ? "incorrect" : "changed", session };
+    return { outcome: reply.json === replies.false ? "incorrect" : "changed", session };
   },
 
   changeAvatar(appID: number, avatar: number): Promise<User | null> {
-    return change(
-      endpoints.changeAvatar,
-      [
-        ["app_id", String(appID)],
-        ["user_id", userIdText()],
-        ["avatar", String(avatar)],
-      ],
-      "failure",
-    );
+    return change("changeAvatar", { app_id: String(appID), user_id: userIdText(), avatar: String(avatar) });
   },
 
   changeBothNames(appID: number, firstname: string, lastname: string): Promise<User | null> {
-    return change(
-      endpoints.changeBothNames,
-      [
-        ["app_id", String(appID)],
-        ["firstname", firstname.trim()],
-        ["lastname", lastname.trim()],
-        ["user_id", userIdText()],
-      ],
-      "failure",
-    );
+    return change("changeBothNames", {
+      app_id: String(appID),
+      firstname: firstname.trim(),
+      lastname: lastname.trim(),
+      user_id: userIdText(),
+    });
   },
 
   changeFirstName(appID: number, firstname: string): Promise<User | null> {
-    return change(
-      endpoints.changeFirstName,
-      [
-        ["app_id", String(appID)],
-        ["name", firstname.trim()],
-        ["user_id", userIdText()],
-      ],
-      "failure",
-    );
+    return change("changeFirstName", {
+      app_id: String(appID),
+      name: firstname.trim(),
+      user_id: userIdText(),
+    });
   },
 
   changeLastName(appID: number, lastname: string): Promise<User | null> {
-    return change(
-      endpoints.changeLastName,
-      [
-        ["app_id", String(appID)],
-        ["name", lastname.trim()],
-        ["user_id", userIdText()],
-      ],
-      "failure",
-    );
+    return change("changeLastName", { app_id: String(appID), name: lastname.trim(), user_id: userIdText() });
   },
 
   changeName(appID: number, name: number): Promise<User | null> {
-    return change(
-      endpoints.changeName,
-      [
-        ["app_id", String(appID)],
-        ["name", String(name)],
-        ["user_id", userIdText()],
-      ],
-      "failure",
-      false,
-    );
+    return change("changeName", { app_id: String(appID), name: String(name), user_id: userIdText() }, false);
   },
 };

@@ -1,8 +1,10 @@
 // The questions of one quiz as the engine reads them from a download, and the small records it
 // keeps of them.
 
+import { type QuestionEntry, questionNumbers } from "@quiz/protocol";
+
 /** A quiz draws ten different questions, so a topic needs at least that many. */
-export const questionsPerQuiz = 10;
+export const questionsPerQuiz = questionNumbers.length;
 export const tooFewQuestionsMessage = "This topic does not have enough questions for a quiz yet.";
 export const noChoiceText = "<span>You didn't select any option</span>";
 export const letterToNumber: Readonly<Record<string, string>> = { A: "1", B: "2", C: "3", D: "4" };
@@ -30,7 +32,7 @@ export interface UsableQuestion {
   ans: string;
 }
 
-export function usableQuestion(entry: Record<string, unknown>): UsableQuestion | null {
+export function usableQuestion(entry: QuestionEntry): UsableQuestion | null {
   const { mcqid, desc, opt1, opt2, opt3, opt4, ans } = entry;
   const id = typeof mcqid === "string" && /^\d+$/.test(mcqid.trim()) ? Number(mcqid) : Number.NaN;
   const texts = [desc, opt1, opt2, opt3, opt4];

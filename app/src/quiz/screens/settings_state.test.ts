@@ -29,11 +29,8 @@ const stack = () => nav.entries.map((entry) => entry.content);
 /** Asks for the record of `userID` with `token`, whatever the store now holds. */
 async function recordStatus(userID: number, token: string): Promise<number> {
   const reply = await callServer(
-    endpoints.getUserData,
-    [
-      ["app_id", String(app)],
-      ["user_id", String(userID)],
-    ],
+    "getUserData",
+    { app_id: String(app), user_id: String(userID) },
     { headers: { Authorization: `Bearer ${token}` } },
   );
   return reply.ok ? 200 : reply.status;

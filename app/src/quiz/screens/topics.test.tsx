@@ -158,7 +158,7 @@ describe("Topics", () => {
   it("takes card taps only after the entrance, then opens the quiz of the tapped topic", async () => {
     const getQuizData = vi
       .spyOn(QuizData, "getQuizData")
-      .mockResolvedValue(Array.from({ length: 10 }, (_, i) => ({ question: `q${i}` })));
+      .mockResolvedValue(Array.from({ length: 10 }, (_, i) => ({ desc: `q${i}` })));
     await open();
     fireEvent.click(cards()[1] as HTMLElement);
     expect(getQuizData).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import type { QuestionEntry } from "@quiz/protocol";
 import { describe, expect, it, vi } from "vitest";
 import { nav } from "../../platform/navigator.ts";
 import { CoinsNotification } from "../functions/notifications.ts";
@@ -140,7 +141,7 @@ describe("starting a quiz", () => {
     ["before the quiz opens", 2500],
   ])("ignores a second tap %s", async (_, wait) => {
     await enteredState();
-    let answer: (list: unknown[]) => void = () => {};
+    let answer: (list: QuestionEntry[]) => void = () => {};
     getQuizData.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     void state.onTopicTap(0);
     if (wait > 0) {

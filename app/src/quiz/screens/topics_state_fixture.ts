@@ -35,7 +35,7 @@ export const topic = (n: number, name: string): Topic => ({
   disabled: false,
 });
 
-export const questions = (n: number) => Array.from({ length: n }, (_, i) => ({ question: `q${i}` }));
+export const questions = (n: number) => Array.from({ length: n }, (_, i) => ({ desc: `q${i}` }));
 
 /** A rewarded video the test plays by hand: each show records its callbacks. */
 export function fakeAds(

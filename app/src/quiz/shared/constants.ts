@@ -1,5 +1,7 @@
 // Values every subject app shares, and the few process-wide values screens hand to one another.
 
+import { emailPattern } from "@quiz/protocol";
+
 export const coinImgUri = "images/coin.png";
 export const worldImgUri = "images/world.png";
 export const appstoreImgUri = "images/appstore.png";
@@ -25,7 +27,7 @@ export const avatars: ReadonlyMap<number, readonly [string, string]> = new Map([
 ]);
 
 /** The one e-mail pattern of log-in, registration, password reset and e-mail change. */
-export const emailRegex = /^[0-9a-zA-Z._-]+@[0-9a-zA-Z-_]+\.[a-zA-Z]+$/;
+export const emailRegex = emailPattern;
 
 /** Corner radius, in logical pixels, of the app's buttons, tiles and dialogs. */
 export const borderRadius = 10;

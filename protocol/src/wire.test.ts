@@ -1,0 +1,31 @@
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { DecodeError } from "./decode.ts";
+import type { FieldName, RequestForm } from "./endpoints.ts";
+import { replyDecoders } from "./wire.ts";
+
+describe("the form of a request", () => {
+  it("is typed by the endpoint's wire names, the ten question columns included", () => {
+    expectTypeOf<RequestForm<"getUserData">>().toEqualTypeOf<{ app_id: string; user_id: string }>();
+    expectTypeOf<"mcqid_q10">().toExtend<FieldName<"uploadResult">>();
+    expectTypeOf<"mcqid_q11">().not.toExtend<FieldName<"uploadResult">>();
+    expectTypeOf<FieldName<"logout">>().toBeNever();
+    // @ts-expect-error a field the endpoint does not take
+    const misspelt: RequestForm<"rewardCoins"> = { app_id: "1", user_id: "2", coin: "3" };
+    expect(misspelt).toBeDefined();
+  });
+});
+
+describe("reply decoders", () => {
+  it("mark a word the endpoint does not answer as unlisted, so no caller mistakes it for one", () => {
+    expect(replyDecoders.sendCodeOnLogin("sent")).toBe("sent");
+    expect(replyDecoders.sendCodeOnLogin("validated")).toEqual({ unlisted: "validated" });
+    expect(replyDecoders.uploadResult(null)).toEqual({ unlisted: null });
+  });
+
+  it("read records strictly: a number where decimal text is due fails", () => {
+    expect(replyDecoders.matchLoginPassword({ verified: "1", id: "42" })).toEqual({ verified: 1, id: 42 });
+    expect(() => replyDecoders.matchLoginPassword({ verified: 1, id: "42" })).toThrow(DecodeError);
+    expect(() => replyDecoders.registerUser(42)).toThrow(DecodeError);
+    expect(() => replyDecoders.getData({})).toThrow(/neither a list nor null/);
+  });
+});
