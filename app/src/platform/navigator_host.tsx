@@ -181,6 +181,8 @@ export function NavigatorHost({ navigator = nav, home }: { navigator?: Navigator
   useHistoryBack(navigator);
   useNativeBack(navigator);
   useEscapeCloses(navigator);
+  // The snack bars' delays belong to the host that draws them.
+  useEffect(() => () => navigator.clearSnackBars(), [navigator]);
   const entries = navigator.entries;
   let lastScreen = -1;
   entries.forEach((entry, index) => {
