@@ -200,6 +200,27 @@ describe("ResultPage", () => {
     ]);
   });
 
+  it.each([
+    { browser: "with a share sheet", sheet: true, clipboard: true, snack: null },
+    { browser: "without a share sheet", sheet: false, clipboard: true, snack: "Copied to clipboard" },
+    { browser: "without a sheet or a clipboard", sheet: false, clipboard: false, snack: "Not Shared" },
+  ])("says what sharing did in a browser $browser", async ({ sheet, clipboard, snack }) => {
+    const writeText = vi.fn(async (_: string) => {});
+    if (sheet) Object.defineProperty(navigator, "share", { value: async () => {}, configurable: true });
+    if (clipboard)
+      Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    try {
+      open();
+      await act(async () => fireEvent.click(button("Share app")));
+      const status = screen.queryByRole("status");
+      expect(status?.querySelector(".nav-snackbar-title")?.textContent ?? null).toBe(snack);
+      expect(writeText.mock.calls.length).toBe(!sheet && clipboard ? 1 : 0);
+    } finally {
+      Reflect.deleteProperty(navigator, "share");
+      Reflect.deleteProperty(navigator, "clipboard");
+    }
+  });
+
   it("uploads a guest's attempt after a log-in, behind the loader, then shows the logged-in row", async () => {
     let finish = () => {};
     const upload = vi.spyOn(Result, "uploadResultOnLogin").mockImplementation(
