@@ -16,7 +16,6 @@ import { UserData } from "../controllers/user.ts";
 import { Result } from "../functions/result.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import { appsPageUrl } from "../widgets/button.tsx";
 import type { AnswersProps } from "./answers.tsx";
 import { completeLogInFromResult, type LoginPageProps } from "./authentication/login.tsx";
 import { ResultPage, type ResultPageProps } from "./resultpage.tsx";
@@ -106,6 +105,7 @@ afterEach(() => {
   setShareOverride(null);
   refreshScreen();
   Stored.userID = null;
+  Stored.baseURL = null;
   constants.screen = 0;
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -181,7 +181,8 @@ describe("ResultPage", () => {
     expect(screen.queryByText(/eBook$/) !== null).toBe(ebook);
   });
 
-  it("shares the invitation to the subject's app, pointing at the share button", async () => {
+  it("shares the invitation to the subject's app, with our apps page on the quiz server", async () => {
+    Stored.baseURL = "https://quiz.example:8443/appscripts/_api_v_1.0_/";
     const shared: ShareRequest[] = [];
     setShareOverride((request) => {
       shared.push(request);
@@ -194,7 +195,7 @@ describe("ResultPage", () => {
     expect(shared).toEqual([
       {
         title: "Environmental Science",
-        text: `Try Environmental Science and more apps by:\n\nBrevalo\n${appsPageUrl}`,
+        text: "Try Environmental Science and more apps by:\n\nBrevalo\nhttps://quiz.example:8443/apps.html",
         anchor: rect,
       },
     ]);

@@ -5,10 +5,10 @@ import { shareText } from "../../platform/share.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { UserData } from "../controllers/user.ts";
 import { Result } from "../functions/result.ts";
+import { appsPageUrl } from "../shared/apps_page.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { eBookTitle } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
-import { appsPageUrl } from "../widgets/button.tsx";
 import type { AnswersProps } from "./answers.tsx";
 import type { LoginPageProps } from "./authentication/login.tsx";
 import type { ResultPageProps } from "./resultpage.tsx";
@@ -45,7 +45,7 @@ export const notSharedTitle = "Not Shared";
 export const notSharedMessage = "This browser could neither share nor copy the invitation";
 
 export function shareMessage(title: string): string {
-  return `Try ${title} and more apps by:\n\nBrevalo\n${appsPageUrl}`;
+  return `Try ${title} and more apps by:\n\nBrevalo\n${appsPageUrl()}`;
 }
 
 /** The screens the result screen opens; given by the view, so that the logic is tested alone. */
