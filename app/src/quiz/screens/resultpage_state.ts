@@ -40,7 +40,7 @@ export function answerStats(
 
 /** What sharing the app sends for the subject whose e-book is `title`. */
 export const copiedTitle = "Copied to clipboard";
-export const copiedMessage = "Paste the invitation wherever you want to share it";
+export const copiedMessage = "Paste the invitation wherever you like";
 export const notSharedTitle = "Not Shared";
 export const notSharedMessage = "This browser could neither share nor copy the invitation";
 
