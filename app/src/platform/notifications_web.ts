@@ -1,7 +1,7 @@
 import { nav } from "./navigator.ts";
 import type { PendingNotification, ScheduleRequest } from "./notifications.ts";
 import { Observable } from "./observable.ts";
-import { container, defaultContainerName, type KeyValueContainer, openContainer } from "./storage.ts";
+import { defaultContainerName, type KeyValueContainer, openContainer } from "./storage.ts";
 import { Timers } from "./timers.ts";
 
 // The web's half of the notification layer: the pending notifications are kept in a key-value
