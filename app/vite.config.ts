@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { appsPage, checkAppsPage } from "./build/apps_page.ts";
 import { contentSecurityPolicy } from "./build/content_policy.ts";
 import { initialSizeReport } from "./build/initial_size.ts";
 import { checkServerAddress } from "./build/server_address.ts";
@@ -57,17 +58,20 @@ const galleryRoute: Plugin = {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL("..", import.meta.url)), "");
   const server = checkServerAddress(env.VITE_QUIZ_SERVER);
+  const apps = checkAppsPage(env.VITE_APPS_PAGE);
   return {
     plugins: [
       react(),
       flavorEntry(env.APP_FLAVOR || "101110"),
       galleryRoute,
       contentPolicy(server),
+      appsPage(),
       initialSizeReport(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(rootPackage.version),
       __QUIZ_SERVER__: JSON.stringify(server),
+      __APPS_PAGE__: JSON.stringify(apps),
     },
     // The maps stay beside the build for the operator's tools; the server does not serve them, so
     // the scripts do not name them either.

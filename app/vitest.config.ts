@@ -6,6 +6,7 @@ export default defineProject({
   define: {
     __APP_VERSION__: JSON.stringify("1.0.0"),
     __QUIZ_SERVER__: JSON.stringify(""),
+    __APPS_PAGE__: JSON.stringify("apps.html"),
   },
   test: {
     name: "app",

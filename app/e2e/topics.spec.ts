@@ -20,6 +20,10 @@ test.describe("topics", () => {
     await expect(topics.guestLogin).toBeVisible();
     for (const card of await topics.cards.all()) await expect(card).toContainText("Quizzes Attempted: ?");
     await topics.ready();
+    // The screen's own spacing wins over its text role's (0.25 px), whose face and size stay.
+    const title = page.getByRole("heading", { name: "Topics", level: 1 });
+    await expect(title).toHaveCSS("letter-spacing", "-1.5px");
+    await expect(title).toHaveCSS("font-size", "24px");
     await settled(page);
     await page.screenshot({ path: screenshotPath(`topics-guest-${info.project.name}`), fullPage: true });
 

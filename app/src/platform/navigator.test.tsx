@@ -154,3 +154,102 @@ describe("NavigatorHost", () => {
     expect(screen.getByText("guarded")).toBeTruthy();
   });
 });
+
+function Choices() {
+  return (
+    <>
+      <button type="button">first</button>
+      <button type="button">last</button>
+    </>
+  );
+}
+
+function Guarded() {
+  // A back handler that takes every system back: a tap outside closes the overlay all the same.
+  useBackHandler(() => true);
+  return <button type="button">inside</button>;
+}
+
+describe("overlays and keyboard focus", () => {
+  /** The host with a home screen whose "open" button has focus. */
+  function focusedHome(n: Navigator) {
+    const view = render(<NavigatorHost navigator={n} home={<button type="button">open</button>} />);
+    const opener = screen.getByRole("button", { name: "open" });
+    opener.focus();
+    return { ...view, opener };
+  }
+
+  const openers = {
+    dialog: (n: Navigator) => n.showDialog(<Choices />, { label: "Pick" }),
+    sheet: (n: Navigator) => n.showBottomSheet(<Choices />, { label: "Pick" }),
+  };
+  const closers = {
+    "its own back": (n: Navigator) => act(() => void n.back()),
+    "a tap outside": (_: Navigator, c: HTMLElement) =>
+      fireEvent.click(c.querySelector(".nav-barrier") as HTMLElement),
+    Escape: () => fireEvent.keyDown(document.activeElement ?? window, { key: "Escape" }),
+  };
+
+  it.each(Object.keys(openers).flatMap((kind) => Object.keys(closers).map((how) => [kind, how] as const)))(
+    "a %s takes focus on its first control and gives it back when closed by %s",
+    (kind, how) => {
+      const n = new Navigator();
+      const { opener, container } = focusedHome(n);
+      act(() => void openers[kind as keyof typeof openers](n));
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "first" }));
+      expect(opener.closest("[inert]")).not.toBeNull();
+      closers[how as keyof typeof closers](n, container);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it("focuses a dialog without controls itself, and the dialog under a second one gets focus back", () => {
+    const n = new Navigator();
+    focusedHome(n);
+    act(() => void n.showDialog(<Choices />, { label: "Pick" }));
+    const last = screen.getByRole("button", { name: "last" });
+    last.focus();
+    act(() => void n.showDialog(<p>nothing to press</p>, { label: "Note" }));
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "Note" }));
+    act(() => void n.back());
+    expect(document.activeElement).toBe(last);
+  });
+
+  it("keeps Tab and Shift+Tab inside the overlay", () => {
+    const n = new Navigator();
+    focusedHome(n);
+    act(() => void n.showDialog(<Choices />, { label: "Pick" }));
+    const first = screen.getByRole("button", { name: "first" });
+    const last = screen.getByRole("button", { name: "last" });
+    fireEvent.keyDown(first, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last, { key: "Tab" });
+    expect(document.activeElement).toBe(first);
+  });
+
+  it.each([
+    { name: "a dismissible overlay", options: {}, closes: true },
+    { name: "one whose content takes the system back", options: {}, closes: true, guarded: true },
+    { name: "one that may not be dismissed", options: { dismissible: false }, closes: false },
+  ])("Escape closes $name exactly as a tap outside does", async ({ options, closes, guarded }) => {
+    for (const close of ["Escape", "tap"] as const) {
+      const n = new Navigator();
+      const { container, unmount } = render(<NavigatorHost navigator={n} home={<p>home</p>} />);
+      let result: Promise<unknown> = Promise.resolve("never opened");
+      let settled = false;
+      act(() => {
+        result = n.showDialog(guarded ? <Guarded /> : <Choices />, options);
+        void result.then(() => {
+          settled = true;
+        });
+      });
+      if (close === "Escape") fireEvent.keyDown(document.activeElement ?? window, { key: "Escape" });
+      else fireEvent.click(container.querySelector(".nav-barrier") as HTMLElement);
+      await act(async () => {});
+      expect([close, settled, screen.queryByRole("dialog") === null]).toEqual([close, closes, closes]);
+      if (closes) expect(await result).toBeUndefined();
+      unmount();
+    }
+  });
+});

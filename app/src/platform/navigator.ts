@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "./observable.ts";
+import { Timers } from "./timers.ts";
 
 export type RouteKind = "screen" | "dialog" | "sheet";
 
@@ -54,6 +55,9 @@ export class Navigator extends ChangeNotifier {
   #nextId = 1;
   #snackQueue: Array<{ entry: SnackBarEntry; done: () => void }> = [];
   #snack: SnackBarEntry | null = null;
+  // The snack bars' slides and stays: cancelled with the host that draws them, and driven by a
+  // test's fake clock like every other delay of the app.
+  #snackTimers = new Timers();
 
   get entries(): readonly RouteEntry[] {
     return this.#entries;
@@ -148,6 +152,15 @@ export class Navigator extends ChangeNotifier {
   /** Empties the stack and the snack bar queue without completing anything (tests). */
   reset(): void {
     this.#entries = [];
+    this.clearSnackBars();
+  }
+
+  /**
+   * Drops the snack bar on screen and those queued, and stops their delays. Their promises stay
+   * pending, as a disposed owner's `sleep` does: what awaited them belonged to a host that is gone.
+   */
+  clearSnackBars(): void {
+    this.#snackTimers.cancelAll();
     this.#snackQueue = [];
     this.#snack = null;
     this.notifyListeners();
@@ -176,18 +189,19 @@ export class Navigator extends ChangeNotifier {
     const { entry, done } = next;
     const slide = entry.options.animationDuration ?? 300;
     const stay = entry.options.duration ?? 3000;
-    setTimeout(() => {
+    const timers = this.#snackTimers;
+    timers.delay(slide, () => {
       entry.phase = "shown";
       this.notifyListeners();
-      setTimeout(() => {
+      timers.delay(stay, () => {
         entry.phase = "out";
         this.notifyListeners();
-        setTimeout(() => {
+        timers.delay(slide, () => {
           done();
           this.#nextSnack();
-        }, slide);
-      }, stay);
-    }, slide);
+        });
+      });
+    });
   }
 }
 

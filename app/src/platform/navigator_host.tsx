@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { isNative } from "./device.ts";
+import { useFocusScope } from "./focus_scope.ts";
 import { type Navigator, nav, type RouteEntry, type SnackBarEntry } from "./navigator.ts";
 import { useListenable } from "./use_controller.ts";
 import "./navigator.css";
@@ -49,19 +50,47 @@ function Route({ entry, navigator, hidden }: { entry: RouteEntry; navigator: Nav
       </div>
     );
   }
-  const dismiss = () => {
-    if (entry.options.dismissible !== false) navigator.backFrom(entry.id);
-  };
   return (
-    <div className={`nav-overlay nav-${entry.kind}`} hidden={hidden} inert={hidden || !isCurrent}>
+    <Overlay entry={entry} navigator={navigator} hidden={hidden} inert={hidden || !isCurrent}>
+      {content}
+    </Overlay>
+  );
+}
+
+/** A tap on the barrier, and Escape, close what may be dismissed and nothing else. */
+function dismiss(navigator: Navigator, entry: RouteEntry): void {
+  if (entry.options.dismissible !== false) navigator.backFrom(entry.id);
+}
+
+interface OverlayProps {
+  entry: RouteEntry;
+  navigator: Navigator;
+  hidden: boolean;
+  inert: boolean;
+  children: ReactNode;
+}
+
+function Overlay({ entry, navigator, hidden, inert, children }: OverlayProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const onKeyDown = useFocusScope(body);
+  return (
+    <div className={`nav-overlay nav-${entry.kind}`} hidden={hidden} inert={inert}>
       <div
         className="nav-barrier"
         style={entry.options.barrierColor ? { background: entry.options.barrierColor } : undefined}
-        onClick={dismiss}
+        onClick={() => dismiss(navigator, entry)}
         aria-hidden="true"
       />
-      <div className="nav-overlay-body" role="dialog" aria-modal="true" aria-label={entry.options.label}>
-        {content}
+      <div
+        ref={body}
+        className="nav-overlay-body"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.options.label}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        {children}
       </div>
     </div>
   );
@@ -157,9 +186,10 @@ function useNativeBack(navigator: Navigator): void {
 function useEscapeCloses(navigator: Navigator): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
       const top = navigator.top;
-      if (top && top.kind !== "screen" && top.options.dismissible !== false) navigator.systemBack();
+      // Like the barrier: the overlay closes with no value, whatever back handler its content has.
+      if (top && top.kind !== "screen") dismiss(navigator, top);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -181,6 +211,8 @@ export function NavigatorHost({ navigator = nav, home }: { navigator?: Navigator
   useHistoryBack(navigator);
   useNativeBack(navigator);
   useEscapeCloses(navigator);
+  // The snack bars' delays belong to the host that draws them.
+  useEffect(() => () => navigator.clearSnackBars(), [navigator]);
   const entries = navigator.entries;
   let lastScreen = -1;
   entries.forEach((entry, index) => {

@@ -3,6 +3,7 @@ import { nav } from "./navigator.ts";
 import {
   cancel,
   initialize,
+  notificationsContainerName,
   pendingNotifications,
   pendingStoreKey,
   resetNotifications,
@@ -39,8 +40,8 @@ function restart() {
   resetContainers(memoryBackend(documents));
 }
 
-function stored(): unknown {
-  const json = documents.get(defaultContainerName);
+function stored(name = notificationsContainerName): unknown {
+  const json = documents.get(name);
   return json === undefined ? undefined : JSON.parse(json)[pendingStoreKey];
 }
 
@@ -156,5 +157,23 @@ describe("web notifications across a restart", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(titles()).toEqual(["later"]);
     expect(stored()).toBeUndefined();
+  });
+});
+
+describe("web notifications of an older version", () => {
+  it("moves the list kept in the default container into their own, once, and still delivers it", async () => {
+    const old = [{ id: 7, title: "refill", body: "coins are back", at: start + 60_000 }];
+    documents.set(defaultContainerName, JSON.stringify({ id: 42, [pendingStoreKey]: old }));
+    await startNotifications();
+    await schedule(note(8, 120_000, "newer"));
+    expect(JSON.parse(documents.get(defaultContainerName) ?? "{}")).toEqual({ id: 42 });
+    expect(stored()).toEqual([...old, { id: 8, title: "newer", body: "body of newer", at: start + 120_000 }]);
+
+    restart();
+    await startNotifications();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(titles()).toEqual(["refill", "newer"]);
+    expect(stored()).toBeUndefined();
+    expect(stored(defaultContainerName)).toBeUndefined();
   });
 });

@@ -1,8 +1,12 @@
 import { isNative, platformName } from "./device.ts";
-import { nav } from "./navigator.ts";
-import { Observable } from "./observable.ts";
-import { type KeyValueContainer, openContainer } from "./storage.ts";
-import { Timers } from "./timers.ts";
+import {
+  cancelOnWeb,
+  onWebSelect,
+  pendingNotifications,
+  resetOnWeb,
+  scheduleOnWeb,
+  startOnWeb,
+} from "./notifications_web.ts";
 
 /** One local notification to deliver at an absolute moment. */
 export interface ScheduleRequest {
@@ -51,11 +55,7 @@ export type SelectCallback = (payload: string | undefined) => Promise<void> | vo
 
 export type NotificationPermissionState = "granted" | "denied" | "default" | "unsupported";
 
-/** The web keeps its pending notifications in the default container under this key. */
-export const pendingStoreKey = "pendingNotifications";
-
-/** What is pending, for views that show it (the development gallery). */
-export const pendingNotifications = new Observable<readonly PendingNotification[]>([]);
+export { notificationsContainerName, pendingNotifications, pendingStoreKey } from "./notifications_web.ts";
 
 // ---- native: @capacitor/local-notifications ----------------------------------------------------
 
@@ -80,9 +80,6 @@ function shell(): Promise<typeof import("./notifications_native.ts")> {
 let settings: NotificationSettings = {};
 let onSelect: SelectCallback | null = null;
 let initialized: Promise<void> | null = null;
-const timers = new Timers();
-const armed = new Map<number, () => void>();
-const shown = new Map<number, Notification>();
 
 function wantsPermission(s: NotificationSettings): boolean {
   return Boolean(s.requestAlertPermission || s.requestSoundPermission || s.requestBadgePermission);
@@ -95,6 +92,7 @@ function wantsPermission(s: NotificationSettings): boolean {
 export function initialize(next: NotificationSettings, select?: SelectCallback): Promise<void> {
   settings = next;
   onSelect = select ?? null;
+  onWebSelect((payload) => onSelect?.(payload));
   initialized ??= (async () => {
     if (isNative()) {
       // Android asks for nothing at initialisation; iOS asks when its settings request it.
@@ -129,17 +127,7 @@ export async function schedule(request: ScheduleRequest): Promise<void> {
     pendingNotifications.value = await shellHalf.pending();
     return;
   }
-  const entry: StoredNotification = {
-    id: request.id,
-    title: request.title,
-    body: request.body,
-    at: request.at.getTime(),
-  };
-  if (request.payload !== undefined) entry.payload = request.payload;
-  const store = await openContainer();
-  const saved = writeList(store, [...readList(store).filter((n) => n.id !== request.id), entry]);
-  arm(entry);
-  await saved;
+  await scheduleOnWeb(request);
 }
 
 /** Cancels notification `id`, whether still pending or already shown. */
@@ -150,15 +138,7 @@ export async function cancel(id: number): Promise<void> {
     pendingNotifications.value = await shellHalf.pending();
     return;
   }
-  armed.get(id)?.();
-  armed.delete(id);
-  shown.get(id)?.close();
-  shown.delete(id);
-  const store = await openContainer();
-  await writeList(
-    store,
-    readList(store).filter((n) => n.id !== id),
-  );
+  await cancelOnWeb(id);
 }
 
 /**
@@ -173,125 +153,13 @@ export async function startNotifications(channels: readonly NotificationChannel[
     pendingNotifications.value = await shellHalf.pending();
     return;
   }
-  for (const cancelTimer of armed.values()) cancelTimer();
-  armed.clear();
-  const stored = readList(await openContainer()).sort((a, b) => a.at - b.at);
-  pendingNotifications.value = stored.map(toPending);
-  for (const entry of stored) arm(entry);
+  await startOnWeb();
 }
 
 /** Forgets every timer, shown notification and setting (tests). The store is the caller's to reset. */
 export function resetNotifications(): void {
-  timers.cancelAll();
-  armed.clear();
-  shown.clear();
+  resetOnWeb();
   settings = {};
   onSelect = null;
   initialized = null;
-  pendingNotifications.value = [];
-}
-
-// ---- web: pending notifications in the key-value store, shown by the page ----------------------
-
-interface StoredNotification {
-  id: number;
-  title: string;
-  body: string;
-  /** Milliseconds since the epoch. */
-  at: number;
-  payload?: string;
-}
-
-function isStored(value: unknown): value is StoredNotification {
-  const n = value as Partial<StoredNotification> | null;
-  return (
-    typeof n === "object" &&
-    n !== null &&
-    typeof n.id === "number" &&
-    typeof n.title === "string" &&
-    typeof n.body === "string" &&
-    typeof n.at === "number"
-  );
-}
-
-function toPending(n: StoredNotification): PendingNotification {
-  return { id: n.id, title: n.title, body: n.body, at: new Date(n.at), payload: n.payload };
-}
-
-// Each change reads and writes the list within one turn after the container is open, so changes
-// made at the same time (several notifications falling due together) cannot undo one another.
-function readList(store: KeyValueContainer): StoredNotification[] {
-  const list = store.read<unknown>(pendingStoreKey);
-  return Array.isArray(list) ? list.filter(isStored) : [];
-}
-
-function writeList(store: KeyValueContainer, list: StoredNotification[]): Promise<void> {
-  pendingNotifications.value = list.map(toPending);
-  return list.length > 0 ? store.write(pendingStoreKey, list) : store.remove(pendingStoreKey);
-}
-
-// setTimeout takes at most 2^31 − 1 ms (about 24.8 days); longer waits are re-armed in steps.
-const longestWait = 2 ** 31 - 1;
-
-function arm(entry: StoredNotification): void {
-  armed.get(entry.id)?.();
-  const wait = entry.at - Date.now();
-  if (wait <= 0) {
-    armed.delete(entry.id);
-    deliver(entry).catch((error: unknown) =>
-      console.warn(`notification ${entry.id} could not be shown`, error),
-    );
-    return;
-  }
-  // A throttled or suspended page fires late, never early; the deadline is checked again anyway.
-  armed.set(
-    entry.id,
-    timers.delay(Math.min(wait, longestWait), () => arm(entry)),
-  );
-}
-
-async function deliver(entry: StoredNotification): Promise<void> {
-  const store = await openContainer();
-  const list = readList(store);
-  // Cancelled or replaced while the timer ran: the store holds what is current.
-  const current = list.find((n) => n.id === entry.id);
-  if (!current || current.at !== entry.at) return;
-  const saved = writeList(
-    store,
-    list.filter((n) => n.id !== entry.id),
-  );
-  if (!(await showSystemNotification(entry))) {
-    void nav.showSnackBar({ title: entry.title, message: entry.body });
-  }
-  await saved;
-}
-
-/** Shows `entry` through the browser; false when the browser cannot or may not. */
-async function showSystemNotification(entry: StoredNotification): Promise<boolean> {
-  if (typeof Notification === "undefined" || Notification.permission !== "granted") return false;
-  const options: NotificationOptions = { body: entry.body, tag: String(entry.id), data: entry.payload };
-  try {
-    shown.get(entry.id)?.close();
-    const notification = new Notification(entry.title, options);
-    shown.set(entry.id, notification);
-    notification.onclick = () => {
-      window.focus();
-      notification.close();
-      void onSelect?.(entry.payload);
-    };
-    notification.onclose = () => {
-      if (shown.get(entry.id) === notification) shown.delete(entry.id);
-    };
-    return true;
-  } catch {
-    // Chrome on Android only shows notifications through a service worker.
-    try {
-      const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
-      if (!registration) return false;
-      await registration.showNotification(entry.title, options);
-      return true;
-    } catch {
-      return false;
-    }
-  }
 }

@@ -38,7 +38,7 @@ describe("shareText", () => {
     const seen = vi.fn();
     setShareOverride(seen);
     const anchor = new DOMRect(10, 20, 30, 30);
-    await shareText("Try it", "Biology", anchor);
+    expect(await shareText("Try it", "Biology", anchor)).toBe("sheet");
     expect(seen).toHaveBeenCalledWith({ text: "Try it", title: "Biology", anchor });
     expect(webShare).not.toHaveBeenCalled();
     expect(writeText).not.toHaveBeenCalled();
@@ -46,7 +46,7 @@ describe("shareText", () => {
 
   it("opens the browser's share sheet where there is one", async () => {
     browser({ canShare: true });
-    await shareText("Try it", "Biology");
+    expect(await shareText("Try it", "Biology")).toBe("sheet");
     expect(webShare).toHaveBeenCalledWith({ title: "Biology", text: "Try it" });
     expect(writeText).not.toHaveBeenCalled();
   });
@@ -57,14 +57,26 @@ describe("shareText", () => {
   ])("copies the text only when the browser's sheet was $why", async ({ error, copied }) => {
     browser({ canShare: true });
     webShare.mockRejectedValue(new DOMException("no", error));
-    await shareText("Try it", "Biology");
+    expect(await shareText("Try it", "Biology")).toBe(copied ? "clipboard" : "sheet");
     expect(writeText.mock.calls).toEqual(copied ? [["Try it"]] : []);
   });
 
   it("copies the text to the clipboard in a browser without a share sheet", async () => {
     browser({ canShare: false });
-    await shareText("Try it", "Biology");
+    expect(await shareText("Try it", "Biology")).toBe("clipboard");
     expect(writeText).toHaveBeenCalledWith("Try it");
+  });
+
+  it.each([
+    {
+      why: "the copy is refused",
+      setup: () => writeText.mockRejectedValue(new DOMException("no", "NotAllowedError")),
+    },
+    { why: "there is no clipboard", setup: () => Reflect.deleteProperty(navigator, "clipboard") },
+  ])("fails in a browser without a share sheet when $why", async ({ setup }) => {
+    browser({ canShare: false });
+    setup();
+    await expect(shareText("Try it", "Biology")).rejects.toThrow();
   });
 
   describe("in the shells", () => {
@@ -81,7 +93,7 @@ describe("shareText", () => {
 
     it("takes a cancelled sheet as closed, and passes other failures on", async () => {
       plugin.share.mockRejectedValueOnce(new Error("Share canceled"));
-      await expect(shareText("Try it", "Biology")).resolves.toBeUndefined();
+      expect(await shareText("Try it", "Biology")).toBe("sheet");
       plugin.share.mockRejectedValueOnce(new Error("Can't share while sharing is in progress"));
       await expect(shareText("Try it", "Biology")).rejects.toThrow("in progress");
     });

@@ -14,6 +14,12 @@ export interface ShareRequest {
 
 export type ShareHandler = (request: ShareRequest) => Promise<void> | void;
 
+/**
+ * Where a share went: a share sheet (shared or dismissed: the user saw it either way), or onto the
+ * clipboard, which shows nothing by itself, so the caller tells the user.
+ */
+export type ShareOutcome = "sheet" | "clipboard";
+
 let override: ShareHandler | null = null;
 
 /** Sends every share to `handler` instead of the platform (tests, journeys); null undoes it. */
@@ -30,15 +36,16 @@ function dismissed(error: unknown): boolean {
 /**
  * Opens the platform's share sheet with `text`; `title` is the subject where a target takes one
  * (e-mail) and the heading of Android's chooser. Resolves when the sheet has closed, shared or
- * dismissed; rejects only when nothing could be offered at all.
+ * dismissed, or when a browser without one has copied the text; rejects only when nothing could be
+ * offered at all (the copy failed too).
  *
  * `anchor` reaches the override only: the Share plugin places the iPad popover itself and takes
  * no rectangle, and the Web Share API takes none either.
  */
-export async function shareText(text: string, title: string, anchor?: DOMRect): Promise<void> {
+export async function shareText(text: string, title: string, anchor?: DOMRect): Promise<ShareOutcome> {
   if (override) {
     await override(anchor === undefined ? { text, title } : { text, title, anchor });
-    return;
+    return "sheet";
   }
   if (isNative()) {
     try {
@@ -47,14 +54,14 @@ export async function shareText(text: string, title: string, anchor?: DOMRect): 
     } catch (error) {
       if (!dismissed(error)) throw error;
     }
-    return;
+    return "sheet";
   }
   if (typeof navigator.share === "function") {
     try {
       await navigator.share({ title, text });
-      return;
+      return "sheet";
     } catch (error) {
-      if (dismissed(error)) return;
+      if (dismissed(error)) return "sheet";
       // Refused (no user activation left, a policy): the clipboard still serves.
     }
   }
@@ -62,4 +69,5 @@ export async function shareText(text: string, title: string, anchor?: DOMRect): 
   if (navigator.clipboard === undefined)
     throw new Error("This browser offers neither sharing nor a clipboard");
   await navigator.clipboard.writeText(text);
+  return "clipboard";
 }

@@ -16,7 +16,6 @@ import { UserData } from "../controllers/user.ts";
 import { Result } from "../functions/result.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import { appsPageUrl } from "../widgets/button.tsx";
 import type { AnswersProps } from "./answers.tsx";
 import { completeLogInFromResult, type LoginPageProps } from "./authentication/login.tsx";
 import { ResultPage, type ResultPageProps } from "./resultpage.tsx";
@@ -106,6 +105,7 @@ afterEach(() => {
   setShareOverride(null);
   refreshScreen();
   Stored.userID = null;
+  Stored.baseURL = null;
   constants.screen = 0;
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -181,7 +181,8 @@ describe("ResultPage", () => {
     expect(screen.queryByText(/eBook$/) !== null).toBe(ebook);
   });
 
-  it("shares the invitation to the subject's app, pointing at the share button", async () => {
+  it("shares the invitation to the subject's app, with our apps page on the quiz server", async () => {
+    Stored.baseURL = "https://quiz.example:8443/appscripts/_api_v_1.0_/";
     const shared: ShareRequest[] = [];
     setShareOverride((request) => {
       shared.push(request);
@@ -194,10 +195,31 @@ describe("ResultPage", () => {
     expect(shared).toEqual([
       {
         title: "Environmental Science",
-        text: `Try Environmental Science and more apps by:\n\nBrevalo\n${appsPageUrl}`,
+        text: "Try Environmental Science and more apps by:\n\nBrevalo\nhttps://quiz.example:8443/apps.html",
         anchor: rect,
       },
     ]);
+  });
+
+  it.each([
+    { browser: "with a share sheet", sheet: true, clipboard: true, snack: null },
+    { browser: "without a share sheet", sheet: false, clipboard: true, snack: "Copied to clipboard" },
+    { browser: "without a sheet or a clipboard", sheet: false, clipboard: false, snack: "Not Shared" },
+  ])("says what sharing did in a browser $browser", async ({ sheet, clipboard, snack }) => {
+    const writeText = vi.fn(async (_: string) => {});
+    if (sheet) Object.defineProperty(navigator, "share", { value: async () => {}, configurable: true });
+    if (clipboard)
+      Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    try {
+      open();
+      await act(async () => fireEvent.click(button("Share app")));
+      const status = screen.queryByRole("status");
+      expect(status?.querySelector(".nav-snackbar-title")?.textContent ?? null).toBe(snack);
+      expect(writeText.mock.calls.length).toBe(!sheet && clipboard ? 1 : 0);
+    } finally {
+      Reflect.deleteProperty(navigator, "share");
+      Reflect.deleteProperty(navigator, "clipboard");
+    }
   });
 
   it("uploads a guest's attempt after a log-in, behind the loader, then shows the logged-in row", async () => {

@@ -5,10 +5,10 @@ import { shareText } from "../../platform/share.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { UserData } from "../controllers/user.ts";
 import { Result } from "../functions/result.ts";
+import { appsPageUrl } from "../shared/apps_page.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { eBookTitle } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
-import { appsPageUrl } from "../widgets/button.tsx";
 import type { AnswersProps } from "./answers.tsx";
 import type { LoginPageProps } from "./authentication/login.tsx";
 import type { ResultPageProps } from "./resultpage.tsx";
@@ -39,8 +39,13 @@ export function answerStats(
 }
 
 /** What sharing the app sends for the subject whose e-book is `title`. */
+export const copiedTitle = "Copied to clipboard";
+export const copiedMessage = "Paste the invitation wherever you like";
+export const notSharedTitle = "Not Shared";
+export const notSharedMessage = "This browser could neither share nor copy the invitation";
+
 export function shareMessage(title: string): string {
-  return `Try ${title} and more apps by:\n\nBrevalo\n${appsPageUrl}`;
+  return `Try ${title} and more apps by:\n\nBrevalo\n${appsPageUrl()}`;
 }
 
 /** The screens the result screen opens; given by the view, so that the logic is tested alone. */
@@ -123,13 +128,19 @@ export class ResultPageState {
     );
   }
 
-  /** The share sheet with the invitation to the subject's app, pointing at `anchor`. */
+  /**
+   * The share sheet with the invitation to the subject's app, pointing at `anchor`. A browser
+   * without a sheet copies the invitation instead, which nobody would notice without a word.
+   */
   async share(anchor?: DOMRect): Promise<void> {
     const title = eBookTitle.get(this.props.appID) ?? "";
     try {
-      await shareText(shareMessage(title), title, anchor);
+      if ((await shareText(shareMessage(title), title, anchor)) === "clipboard") {
+        void nav.showSnackBar({ title: copiedTitle, message: copiedMessage });
+      }
     } catch (error) {
       console.log("sharing failed", error);
+      void nav.showSnackBar({ title: notSharedTitle, message: notSharedMessage });
     }
   }
 }

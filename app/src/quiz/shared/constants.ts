@@ -1,6 +1,7 @@
 // Values every subject app shares, and the few process-wide values screens hand to one another.
 
 import { emailPattern } from "@quiz/protocol";
+import { appsPageUrl } from "./apps_page.ts";
 
 export const coinImgUri = "images/coin.png";
 export const worldImgUri = "images/world.png";
@@ -71,7 +72,11 @@ export const request: AdRequest = {
     "distance learning",
     "online certifications",
   ],
-  contentUrl: "https://brevalo.example",
+  // Read at each load: the quiz server's address, which a relative page is resolved against, is
+  // known only once the app has started.
+  get contentUrl() {
+    return appsPageUrl();
+  },
   nonPersonalizedAds: false,
 };
 

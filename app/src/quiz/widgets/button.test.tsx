@@ -8,7 +8,7 @@ import { ChangeImage } from "../controllers/image.ts";
 import { appstoreImgUri, playstoreImgUri } from "../shared/constants.ts";
 import { eBook, iBook } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
-import { appsPageUrl, CustomButton, developerPageUrl, downloadEbook, moreApps } from "./button.tsx";
+import { CustomButton, downloadEbook, moreApps } from "./button.tsx";
 
 vi.mock("../../platform/url_launcher.ts", () => ({ openUrl: vi.fn(async () => true) }));
 
@@ -104,16 +104,20 @@ describe("downloadEbook", () => {
 
 describe("moreApps", () => {
   it.each([
-    { platform: "ios", badge: appstoreImgUri, link: developerPageUrl },
-    { platform: "android", badge: playstoreImgUri, link: appsPageUrl },
-  ] as const)("on $platform shows $badge and opens $link", async ({ platform, badge, link }) => {
-    setPlatformOverride(platform);
-    const user = userEvent.setup();
-    render(moreApps(appID, 0));
-    expect(screen.getByRole("img").getAttribute("src")).toBe(badge);
-    expect(screen.getByRole("button").style.background).toBe("rgb(56, 142, 60)");
-    expect(screen.getByText("Try more amazing apps!")).toBeTruthy();
-    await user.click(screen.getByRole("button"));
-    expect(openUrl).toHaveBeenCalledWith(link);
-  });
+    { platform: "ios", badge: appstoreImgUri },
+    { platform: "android", badge: playstoreImgUri },
+  ] as const)(
+    "on $platform shows $badge and opens our page of the apps on the quiz server",
+    async ({ platform, badge }) => {
+      setPlatformOverride(platform);
+      Stored.baseURL = "https://quiz.example:8443/appscripts/_api_v_1.0_/";
+      const user = userEvent.setup();
+      render(moreApps(appID, 0));
+      expect(screen.getByRole("img").getAttribute("src")).toBe(badge);
+      expect(screen.getByRole("button").style.background).toBe("rgb(56, 142, 60)");
+      expect(screen.getByText("Try more amazing apps!")).toBeTruthy();
+      await user.click(screen.getByRole("button"));
+      expect(openUrl).toHaveBeenCalledWith("apps.html", Stored.baseURL);
+    },
+  );
 });

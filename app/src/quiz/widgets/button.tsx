@@ -13,6 +13,7 @@ import { registry } from "../../platform/registry.ts";
 import { openUrl } from "../../platform/url_launcher.ts";
 import { useListenable } from "../../platform/use_controller.ts";
 import { ChangeImage } from "../controllers/image.ts";
+import { appsPage } from "../shared/apps_page.ts";
 import { appstoreImgUri, playstoreImgUri } from "../shared/constants.ts";
 import { eBook, eBookTitle, iBook, themeColor } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
@@ -126,12 +127,6 @@ export function CustomButton({ appID, text, onTap, color, isLoading = false }: C
   );
 }
 
-// The maker's pages are not published yet; both platforms point at one placeholder until they are.
-/** The maker's developer page in the iOS app store. */
-export const developerPageUrl = "https://brevalo.example/apps";
-/** The maker's web page that lists its apps (every platform but iOS). */
-export const appsPageUrl = "https://brevalo.example/apps";
-
 /** The registered `ChangeImage`, registering one when nobody has yet; observed. */
 function useChangeImage(): ChangeImage {
   const changeImage = registry.isRegistered(ChangeImage)
@@ -201,7 +196,8 @@ export function MoreAppsButton({ appID, horizontalPadding }: PromotionProps) {
         type="button"
         className="promo-button promo-more-apps ink-host"
         style={{ background: cssColor(themeColor(appID)) }}
-        onClick={() => void openUrl(ios ? developerPageUrl : appsPageUrl)}
+        // No store page lists the family's apps yet, so both platforms open our own page of them.
+        onClick={() => void openUrl(appsPage, Stored.baseURL)}
         onPointerDown={onPointerDown}
       >
         <img

@@ -33,6 +33,13 @@ describe("CorrectSkippedWrong", () => {
   });
 });
 
+/** A mouse moving onto `element` (jsdom's events carry no pointer type, which the bar reads). */
+function hover(element: HTMLElement): void {
+  const event = new MouseEvent("pointerover", { bubbles: true });
+  Object.defineProperty(event, "pointerType", { value: "mouse" });
+  fireEvent(element, event);
+}
+
 describe("LinearBar", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -82,5 +89,36 @@ describe("LinearBar", () => {
     expect(segment.style.flexGrow).toBe("7");
     expect(segment.style.background).toBe("rgb(229, 57, 53)");
     expect(segment.style.borderRadius).toBe(css);
+  });
+
+  it.each([
+    { way: "a tap", open: (bar: HTMLElement) => fireEvent.click(bar) },
+    {
+      way: "a long press",
+      open: (bar: HTMLElement) => {
+        fireEvent.pointerDown(bar);
+        act(() => vi.advanceTimersByTime(500));
+      },
+    },
+    { way: "the mouse", open: hover },
+    { way: "the keyboard", open: (bar: HTMLElement) => fireEvent.keyDown(bar, { key: "Enter" }) },
+  ])("shows one tooltip at a time: one opened by $way closes the other's", ({ open }) => {
+    render(
+      <div>
+        <LinearBar flex={1} message={70} position={0} color={0xff43a047} radius={noCorners} />
+        <LinearBar flex={1} message={30} position={1} color={0xffe53935} radius={noCorners} />
+      </div>,
+    );
+    const [left, right] = screen.getAllByRole("button") as [HTMLElement, HTMLElement];
+    fireEvent.click(left);
+    expect(screen.getAllByRole("tooltip").map((tip) => tip.textContent)).toEqual(["70.0%"]);
+    open(right);
+    expect(screen.getAllByRole("tooltip").map((tip) => tip.textContent)).toEqual(["30.0%"]);
+    // The first one's stay runs out meanwhile; it does not come back when the second one closes.
+    fireEvent.pointerLeave(right);
+    act(() => vi.advanceTimersByTime(tooltipShowMs));
+    expect(screen.queryAllByRole("tooltip")).toEqual([]);
+    fireEvent.click(left);
+    expect(screen.getAllByRole("tooltip").map((tip) => tip.textContent)).toEqual(["70.0%"]);
   });
 });

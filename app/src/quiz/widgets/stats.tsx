@@ -1,5 +1,7 @@
 import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
+import { Observable } from "../../platform/observable.ts";
 import { type Cancel, Timers } from "../../platform/timers.ts";
+import { useObservable } from "../../platform/use_controller.ts";
 import { cssColor } from "../theme/colors.ts";
 import "./stats.css";
 
@@ -91,11 +93,31 @@ function focusVisible(element: Element): boolean {
 export const tooltipShowMs = 1500;
 const longPressMs = 500;
 
+// The segment whose tooltip shows. One at a time: the tooltips stand over and under the bar, where
+// two of them would cover each other and the headings beside the bar.
+const shownTip = new Observable<string | null>(null);
+
 /** One coloured segment of a bar made of segments, with its percentage in a tooltip. */
 export function LinearBar({ flex, message, position, color, radius }: LinearBarProps) {
   const id = useId();
   const [tapped, setTapped] = useState(false);
   const [hovered, setHovered] = useState(false);
+  const shown = useObservable(shownTip);
+  const wanted = tapped || hovered;
+  // Whichever segment opened last has the tooltip; one that closes gives it up.
+  const claim = () => {
+    shownTip.value = id;
+  };
+  useEffect(() => {
+    if (wanted) return;
+    if (shownTip.value === id) shownTip.value = null;
+  }, [wanted, id]);
+  useEffect(
+    () => () => {
+      if (shownTip.value === id) shownTip.value = null;
+    },
+    [id],
+  );
   const timers = useRef<Timers | null>(null);
   const hide = useRef<Cancel | null>(null);
   const press = useRef<Cancel | null>(null);
@@ -110,6 +132,7 @@ export function LinearBar({ flex, message, position, color, radius }: LinearBarP
 
   // A tap shows the tooltip at once; a second tap while it shows restarts its stay.
   const show = () => {
+    claim();
     setTapped(true);
     hide.current?.();
     hide.current = timers.current?.delay(tooltipShowMs, () => setTapped(false)) ?? null;
@@ -120,7 +143,7 @@ export function LinearBar({ flex, message, position, color, radius }: LinearBarP
   };
 
   const text = percentText(message);
-  const open = tapped || hovered;
+  const open = wanted && shown === id;
   const style: CSSProperties = {
     flexGrow: flex,
     background: cssColor(color),
@@ -149,7 +172,9 @@ export function LinearBar({ flex, message, position, color, radius }: LinearBarP
       onPointerUp={cancelPress}
       onPointerCancel={cancelPress}
       onPointerEnter={(event) => {
-        if (event.pointerType === "mouse") setHovered(true);
+        if (event.pointerType !== "mouse") return;
+        claim();
+        setHovered(true);
       }}
       onPointerLeave={() => {
         cancelPress();
@@ -157,7 +182,9 @@ export function LinearBar({ flex, message, position, color, radius }: LinearBarP
       }}
       // Keyboard focus keeps the tooltip open; the focus a tap gives leaves it to the tap's timer.
       onFocus={(event) => {
-        if (focusVisible(event.currentTarget)) setHovered(true);
+        if (!focusVisible(event.currentTarget)) return;
+        claim();
+        setHovered(true);
       }}
       onBlur={() => setHovered(false)}
       // The long press opens the tooltip; the browser's own menu would cover it.

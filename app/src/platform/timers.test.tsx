@@ -1,5 +1,7 @@
+import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "./navigator.ts";
+import { NavigatorHost } from "./navigator_host.tsx";
 import { Timers } from "./timers.ts";
 
 beforeEach(() => {
@@ -57,6 +59,23 @@ describe("snack bars", () => {
     expect(nav.snackBar?.options.title).toBe("second");
     await vi.advanceTimersByTimeAsync(2250);
     expect(closed).toEqual(["first", "second"]);
+    expect(nav.snackBar).toBeNull();
+  });
+
+  it("stop with the host that draws them: no delay of theirs outlives it", async () => {
+    const nav = new Navigator();
+    const { unmount } = render(<NavigatorHost navigator={nav} home={<p>home</p>} />);
+    let closed = false;
+    void nav.showSnackBar({ title: "t", message: "m" }).then(() => {
+      closed = true;
+    });
+    void nav.showSnackBar({ title: "queued", message: "m" });
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(nav.snackBar).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(closed).toBe(false);
     expect(nav.snackBar).toBeNull();
   });
 });
