@@ -6,6 +6,7 @@ import { Timers } from "../../platform/timers.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { Stored } from "../shared/stored.ts";
+import { Coins } from "./coins.ts";
 import { type AttemptUpload, Result, type UploadOutcome } from "./result.ts";
 import { RunTimer, runner } from "./timer.ts";
 
@@ -168,10 +169,12 @@ export class PendingUploader {
 
   async #refresh(): Promise<void> {
     try {
-      const userData = registry.find(UserData);
-      await userData.initClass(this.#appID);
+      const user = await registry.find(UserData).initClass(this.#appID);
       await registry.find(TopicData).initClass(this.#appID);
-      if (runner === null) await RunTimer.startTimer(this.#appID);
+      // An attempt queued offline may have spent the last coins: the refill then starts as it does
+      // after a live upload, notification included.
+      if (user !== null && user.coins <= 0) await new Coins(this.#appID, 1, user.coins).coinTimer();
+      else if (runner === null) await RunTimer.startTimer(this.#appID);
     } catch (error) {
       console.log("the record could not be refreshed after a queued upload", error);
     }
