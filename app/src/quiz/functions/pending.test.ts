@@ -6,10 +6,10 @@ import { CoinsTimer } from "../controllers/timer.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { Stored } from "../shared/stored.ts";
+import { AttemptPost, type AttemptUpload } from "./attempt_post.ts";
 import { Coins } from "./coins.ts";
 import { CoinsNotification } from "./notifications.ts";
 import { PendingAttempts, PendingUploader, retryDelaysMs } from "./pending.ts";
-import { type AttemptUpload, Result } from "./result.ts";
 import { RunTimer, stopCountdown } from "./timer.ts";
 
 const upload = (topicID: number): Omit<AttemptUpload, "idempotencyKey"> => ({
@@ -37,7 +37,7 @@ beforeEach(() => {
   Stored.userID = 42;
   replies = [];
   sentKeys = [];
-  vi.spyOn(Result, "postAttempt").mockImplementation(async (attempt) => {
+  vi.spyOn(AttemptPost, "post").mockImplementation(async (attempt) => {
     sentKeys.push(attempt.idempotencyKey ?? "");
     const next = replies.shift() ?? { status: 200, stored: true };
     if (next instanceof Error) throw next;

@@ -6,8 +6,8 @@ import { Timers } from "../../platform/timers.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { Stored } from "../shared/stored.ts";
+import { AttemptPost, type AttemptUpload, type UploadOutcome } from "./attempt_post.ts";
 import { Coins } from "./coins.ts";
-import { type AttemptUpload, Result, type UploadOutcome } from "./result.ts";
 import { RunTimer, runner } from "./timer.ts";
 
 // A logged-in user's attempt is kept on the device, under a key of its own, before it is sent; it
@@ -81,7 +81,7 @@ export const PendingAttempts = {
 
   /** Sends one queued attempt; it leaves the queue unless it is worth another try. */
   async send(entry: PendingAttempt): Promise<UploadOutcome> {
-    const outcome = await Result.sendAttempt(entry.upload);
+    const outcome = await AttemptPost.send(entry.upload);
     if (outcome === "refused")
       console.warn(`the server refused the queued attempt ${entry.key}; it is dropped`);
     if (outcome !== "retry") await PendingAttempts.remove(entry.key);
@@ -103,7 +103,7 @@ export const PendingAttempts = {
     } catch (error) {
       // The device would not keep it: one direct try, so that at least this chance is not lost.
       console.log("the attempt could not be queued on the device", error);
-      outcome = await Result.sendAttempt({ ...upload, idempotencyKey: key });
+      outcome = await AttemptPost.send({ ...upload, idempotencyKey: key });
     }
     if (outcome === "stored") return outcome;
     void nav.showSnackBar({

@@ -5,6 +5,7 @@ import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { Stored } from "../shared/stored.ts";
+import { AttemptPost } from "./attempt_post.ts";
 import { Coins } from "./coins.ts";
 import { PendingAttempts, pendingUploader, uploadLaterMessage, uploadRefusedMessage } from "./pending.ts";
 import { Result } from "./result.ts";
@@ -44,7 +45,7 @@ describe("Result.uploadResultOnLogin", () => {
     ["3 wrong and 2 skipped", 50, 50],
     ["every answer wrong", 0, 100],
   ])("charges a guest attempt with %s as an amount to subtract", async (_, left, charged) => {
-    const post = vi.spyOn(Result, "postAttempt").mockImplementation(async () => {
+    const post = vi.spyOn(AttemptPost, "post").mockImplementation(async () => {
       steps.push("upload");
       return { status: 200, stored: true };
     });
@@ -73,7 +74,7 @@ describe("Result.uploadResultOnLogin", () => {
   ])(
     "turns the loader off and says so when the upload %s, keeping what may still get through",
     async (_, reply, message, kept) => {
-      vi.spyOn(Result, "postAttempt").mockImplementation(reply);
+      vi.spyOn(AttemptPost, "post").mockImplementation(reply);
       await Result.uploadResultOnLogin(101110, 10111004, attempt, 50);
       expect(loader.loading.value).toBe(false);
       expect(nav.snackBar?.options.message).toBe(message);

@@ -9,10 +9,10 @@ import { AnswersController } from "../controllers/answers.ts";
 import { Quiz } from "../controllers/quiz.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
+import { AttemptPost } from "../functions/attempt_post.ts";
 import { Coins } from "../functions/coins.ts";
 import { QuizDatabase } from "../functions/database.ts";
 import { PendingAttempts, pendingUploader } from "../functions/pending.ts";
-import { Result } from "../functions/result.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import { localDateTime, noChoiceText } from "./quiz_questions.ts";
@@ -299,7 +299,7 @@ describe("the submission", () => {
 
     it("queues the attempt with its key before sending, then reports the balance, clamped for the server", async () => {
       const sent: unknown[] = [];
-      vi.spyOn(Result, "postAttempt").mockImplementation(async (upload) => {
+      vi.spyOn(AttemptPost, "post").mockImplementation(async (upload) => {
         sent.push({ queued: PendingAttempts.list().length, upload });
         return { status: 200, stored: true };
       });
@@ -330,7 +330,7 @@ describe("the submission", () => {
     });
 
     it("keeps an attempt that could not be sent, says so, and still opens the result", async () => {
-      vi.spyOn(Result, "postAttempt").mockRejectedValue(new TypeError("fetch failed"));
+      vi.spyOn(AttemptPost, "post").mockRejectedValue(new TypeError("fetch failed"));
       const state = open({ coins: 20 });
       finishEntrance(state);
       await state.submitQuiz();
