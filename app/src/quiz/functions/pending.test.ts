@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { User } from "../classes.ts";
+import { refreshAfterQueuedUpload } from "../controllers/coin_step.ts";
+import { RunTimer, stopCountdown } from "../controllers/countdown.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
@@ -10,7 +12,6 @@ import { AttemptPost, type AttemptUpload } from "./attempt_post.ts";
 import { Coins } from "./coins.ts";
 import { CoinsNotification } from "./notifications.ts";
 import { PendingAttempts, PendingUploader, retryDelaysMs } from "./pending.ts";
-import { RunTimer, stopCountdown } from "./timer.ts";
 
 const upload = (topicID: number): Omit<AttemptUpload, "idempotencyKey"> => ({
   appID: 101110,
@@ -94,7 +95,7 @@ describe("the uploader", () => {
     await PendingAttempts.add(42, upload(1), "k1");
     replies.push(new TypeError("offline"), new TypeError("offline"), { status: 200, stored: true });
     const uploader = new PendingUploader();
-    uploader.start(101110);
+    uploader.start(101110, refreshAfterQueuedUpload);
     await vi.advanceTimersByTimeAsync(0);
     expect(sentKeys).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(retryDelaysMs[0]);
@@ -142,7 +143,7 @@ describe("the uploader after an offline quiz that spent the last coins", () => {
     await PendingAttempts.add(42, upload(1), "k1");
     replies.push(new TypeError("offline"));
     const uploader = new PendingUploader();
-    uploader.start(101110);
+    uploader.start(101110, refreshAfterQueuedUpload);
     await vi.advanceTimersByTimeAsync(retryDelaysMs[0]);
     expect(PendingAttempts.list()).toEqual([]);
     expect(zero).toHaveBeenCalledExactlyOnceWith(101110, 1);

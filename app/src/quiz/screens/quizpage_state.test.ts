@@ -6,11 +6,11 @@ import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { User } from "../classes.ts";
 import { AnswersController } from "../controllers/answers.ts";
+import { CoinStep } from "../controllers/coin_step.ts";
 import { Quiz } from "../controllers/quiz.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { AttemptPost } from "../functions/attempt_post.ts";
-import { Coins } from "../functions/coins.ts";
 import { QuizDatabase } from "../functions/database.ts";
 import { PendingAttempts, pendingUploader } from "../functions/pending.ts";
 import { constants, screens } from "../shared/constants.ts";
@@ -96,7 +96,7 @@ beforeEach(() => {
   registry.put(new TopicData());
   Stored.userID = 0;
   vi.spyOn(TopicData.prototype, "initClass").mockResolvedValue();
-  vi.spyOn(Coins.prototype, "coinTimer").mockResolvedValue();
+  vi.spyOn(CoinStep.prototype, "coinTimer").mockResolvedValue();
   vi.spyOn(pendingUploader, "round").mockResolvedValue();
 });
 afterEach(() => {
@@ -303,7 +303,7 @@ describe("the submission", () => {
         sent.push({ queued: PendingAttempts.list().length, upload });
         return { status: 200, stored: true };
       });
-      const timer = vi.mocked(Coins.prototype.coinTimer);
+      const timer = vi.mocked(CoinStep.prototype.coinTimer);
       const state = open({ coins: 20 });
       finishEntrance(state);
       answer(
@@ -337,7 +337,7 @@ describe("the submission", () => {
       expect(PendingAttempts.list().map((e) => [e.key, e.userID])).toEqual([[state.attemptKey, 42]]);
       expect(nav.snackBar?.options.title).toBe("Attempt Not Uploaded");
       expect(pendingUploader.round).toHaveBeenCalled();
-      expect(Coins.prototype.coinTimer).not.toHaveBeenCalled();
+      expect(CoinStep.prototype.coinTimer).not.toHaveBeenCalled();
       expect(nav.top?.content).toHaveProperty("result");
     });
   });

@@ -8,16 +8,16 @@ import { type Cancel, Timers } from "../../platform/timers.ts";
 import { createInterstitial, type InterstitialLoader } from "../ads.ts";
 import type { QuizQuestions } from "../classes.ts";
 import type { AnswersController } from "../controllers/answers.ts";
+import { CoinStep } from "../controllers/coin_step.ts";
 import { Quiz, quizSeconds } from "../controllers/quiz.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
-import { Coins } from "../functions/coins.ts";
 import { QuizDatabase, SQLData } from "../functions/database.ts";
 import { CoinsNotification } from "../functions/notifications.ts";
 import { PendingAttempts } from "../functions/pending.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { quizTableName } from "../shared/maps.ts";
-import { Stored } from "../shared/stored.ts";
+import { ResultUpload } from "./attempt_upload.ts";
 import {
   ChoiceModel,
   letters,
@@ -300,8 +300,7 @@ export class QuizPageState {
       }
       await this.#step("topics", () => this.topicData.initClass(appID));
     } else {
-      const outcome = await PendingAttempts.upload(
-        Stored.userID ?? 0,
+      const outcome = await ResultUpload.uploadAttempt(
         {
           appID,
           topicID,
@@ -317,7 +316,7 @@ export class QuizPageState {
       );
       const uploaded = outcome === "stored";
       await this.#step("topics", () => this.topicData.initClass(appID));
-      if (uploaded) await this.#step("coins", () => new Coins(appID, 1, this.coins).coinTimer());
+      if (uploaded) await this.#step("coins", () => new CoinStep(appID, 1, this.coins).coinTimer());
     }
     this.navigate();
   }
