@@ -16,7 +16,8 @@ import { PendingAttempts, pendingUploader } from "../functions/pending.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import { localDateTime, noChoiceText } from "./quiz_questions.ts";
-import { QuizPageState, type QuizParams, stepDuration } from "./quizpage_state.ts";
+import { type QuizParams, stepDuration } from "./quizpage_engine.ts";
+import { QuizPageState } from "./quizpage_state.ts";
 
 const letters = ["A", "B", "C", "D"] as const;
 
