@@ -5,7 +5,8 @@ import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { CoinsNotification } from "../functions/notifications.ts";
 import { constants, screens } from "../shared/constants.ts";
-import { recordFailedMessage, rewardFailedMessage } from "./topics_state.ts";
+import { recordFailedMessage } from "./topics_list.ts";
+import { rewardFailedMessage } from "./topics_rewards.ts";
 import {
   appID,
   coinsTimer,
