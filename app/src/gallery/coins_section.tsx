@@ -1,9 +1,9 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { registry } from "../platform/registry.ts";
 import { User } from "../quiz/classes.ts";
+import { RunTimer, runner } from "../quiz/controllers/countdown.ts";
 import { CoinsTimer } from "../quiz/controllers/timer.ts";
 import { UserData } from "../quiz/controllers/user.ts";
-import { RunTimer, runner } from "../quiz/functions/timer.ts";
 import { Stored } from "../quiz/shared/stored.ts";
 import { CoinModalContent, demoCoinModal } from "../quiz/widgets/modal.tsx";
 import { GalleryItem, GallerySection } from "./gallery.tsx";

@@ -1,6 +1,5 @@
 import type { DecodedTopic, QuestionEntry } from "@quiz/protocol";
 import { AttemptedQuizzes, type Topic, User } from "../classes.ts";
-import { userObj } from "../controllers/user.ts";
 import { QuizDatabase, type SQLData } from "./database.ts";
 import { callServer, userIdText } from "./request.ts";
 
@@ -66,8 +65,11 @@ export const UserInfo = {
 };
 
 export const CompleteData = {
-  /** [topics, history]: the topic list with its statistics, and the server's history (or null). */
-  async getTopicData(appID: number): Promise<[Topic[], AttemptedQuizzes[] | null]> {
+  /**
+   * [topics, history]: the topic list with its statistics, and the server's history (or null).
+   * `hasUser` says whether a user record is loaded: without one the device's own attempts count.
+   */
+  async getTopicData(appID: number, hasUser: boolean): Promise<[Topic[], AttemptedQuizzes[] | null]> {
     console.log("loading the topic list and the history");
     // Both bodies are read whatever their status: the lists decide.
     const [topics, history] = await Promise.all([
@@ -80,7 +82,7 @@ export const CompleteData = {
     console.log("history", H);
     const local = await QuizDatabase.instance.readData();
     const attempts = H === null ? null : H.map((entry) => AttemptedQuizzes.fromRecord(entry));
-    return [topicStatistics(appID, T, attempts, local, userObj().user !== null), attempts];
+    return [topicStatistics(appID, T, attempts, local, hasUser), attempts];
   },
 };
 

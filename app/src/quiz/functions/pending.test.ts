@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
+import { User } from "../classes.ts";
+import { refreshAfterQueuedUpload } from "../controllers/coin_step.ts";
+import { RunTimer, stopCountdown } from "../controllers/countdown.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { Stored } from "../shared/stored.ts";
+import { AttemptPost, type AttemptUpload } from "./attempt_post.ts";
+import { Coins } from "./coins.ts";
+import { CoinsNotification } from "./notifications.ts";
 import { PendingAttempts, PendingUploader, retryDelaysMs } from "./pending.ts";
-import { type AttemptUpload, Result } from "./result.ts";
-import { RunTimer } from "./timer.ts";
 
 const upload = (topicID: number): Omit<AttemptUpload, "idempotencyKey"> => ({
   appID: 101110,
@@ -34,7 +38,7 @@ beforeEach(() => {
   Stored.userID = 42;
   replies = [];
   sentKeys = [];
-  vi.spyOn(Result, "postAttempt").mockImplementation(async (attempt) => {
+  vi.spyOn(AttemptPost, "post").mockImplementation(async (attempt) => {
     sentKeys.push(attempt.idempotencyKey ?? "");
     const next = replies.shift() ?? { status: 200, stored: true };
     if (next instanceof Error) throw next;
@@ -45,6 +49,7 @@ beforeEach(() => {
   vi.spyOn(RunTimer, "startTimer").mockResolvedValue();
 });
 afterEach(() => {
+  stopCountdown();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -90,7 +95,7 @@ describe("the uploader", () => {
     await PendingAttempts.add(42, upload(1), "k1");
     replies.push(new TypeError("offline"), new TypeError("offline"), { status: 200, stored: true });
     const uploader = new PendingUploader();
-    uploader.start(101110);
+    uploader.start(101110, refreshAfterQueuedUpload);
     await vi.advanceTimersByTimeAsync(0);
     expect(sentKeys).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(retryDelaysMs[0]);
@@ -116,6 +121,35 @@ describe("the uploader", () => {
     window.dispatchEvent(new Event("online"));
     await vi.advanceTimersByTimeAsync(0);
     expect(PendingAttempts.list()).toEqual([]);
+    uploader.dispose();
+  });
+});
+
+describe("the uploader after an offline quiz that spent the last coins", () => {
+  const userWith = (coins: number, difference: number) =>
+    new User(42, "Ada", "Lovelace", "ada@example.com", 1, 1, coins, 120, 3, 66.7, 4, difference);
+
+  it.each([
+    ["confirms zero coins: the countdown shows, the notification is scheduled, the timer starts", 0, 1],
+    ["answers coins left: nothing is shown or scheduled", 30, 0],
+  ])("runs the live upload's coin step; when the server %s", async (_, answeredCoins, refills) => {
+    // The record reloaded after the upload holds no coins; the zero report answers the server's word.
+    vi.spyOn(UserData.prototype, "initClass").mockImplementation(async function (this: UserData) {
+      this.user = userWith(0, 0);
+      return this.user;
+    });
+    const zero = vi.spyOn(Coins, "uploadCoinsWhenZero").mockResolvedValue(userWith(answeredCoins, 3));
+    const notify = vi.spyOn(CoinsNotification.prototype, "showCoinsNotification").mockResolvedValue();
+    await PendingAttempts.add(42, upload(1), "k1");
+    replies.push(new TypeError("offline"));
+    const uploader = new PendingUploader();
+    uploader.start(101110, refreshAfterQueuedUpload);
+    await vi.advanceTimersByTimeAsync(retryDelaysMs[0]);
+    expect(PendingAttempts.list()).toEqual([]);
+    expect(zero).toHaveBeenCalledExactlyOnceWith(101110, 1);
+    expect(notify).toHaveBeenCalledTimes(refills);
+    expect(RunTimer.startTimer).toHaveBeenCalledTimes(refills);
+    expect(registry.find(CoinsTimer).countdown).toEqual(refills ? ["05", "59", "59"] : []);
     uploader.dispose();
   });
 });

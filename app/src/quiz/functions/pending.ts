@@ -1,13 +1,8 @@
-import { nav } from "../../platform/navigator.ts";
 import { onOnline, randomKey } from "../../platform/network.ts";
-import { registry } from "../../platform/registry.ts";
 import { container } from "../../platform/storage.ts";
 import { Timers } from "../../platform/timers.ts";
-import { TopicData } from "../controllers/topics.ts";
-import { UserData } from "../controllers/user.ts";
 import { Stored } from "../shared/stored.ts";
-import { type AttemptUpload, Result, type UploadOutcome } from "./result.ts";
-import { RunTimer, runner } from "./timer.ts";
+import { AttemptPost, type AttemptUpload, type UploadOutcome } from "./attempt_post.ts";
 
 // A logged-in user's attempt is kept on the device, under a key of its own, before it is sent; it
 // leaves the queue once the server has stored it (or refused it for good). The server stores a key
@@ -21,10 +16,6 @@ export interface PendingAttempt {
   upload: AttemptUpload;
   queuedAt: number;
 }
-
-export const uploadLaterMessage =
-  "We could not upload your attempt yet. It is kept on this device and sent as soon as the server can be reached.";
-export const uploadRefusedMessage = "The server did not accept this attempt.";
 
 const containerName = "pending";
 const listKey = "attempts";
@@ -80,7 +71,7 @@ export const PendingAttempts = {
 
   /** Sends one queued attempt; it leaves the queue unless it is worth another try. */
   async send(entry: PendingAttempt): Promise<UploadOutcome> {
-    const outcome = await Result.sendAttempt(entry.upload);
+    const outcome = await AttemptPost.send(entry.upload);
     if (outcome === "refused")
       console.warn(`the server refused the queued attempt ${entry.key}; it is dropped`);
     if (outcome !== "retry") await PendingAttempts.remove(entry.key);
@@ -88,8 +79,8 @@ export const PendingAttempts = {
   },
 
   /**
-   * Queues an attempt and sends it at once. When it did not get through the user is told, and an
-   * attempt worth another try goes out with the uploader's next round.
+   * Queues an attempt and sends it at once. An attempt worth another try goes out with the
+   * uploader's next round; telling the user that it did not get through is the caller's.
    */
   async upload(
     userID: number,
@@ -102,13 +93,8 @@ export const PendingAttempts = {
     } catch (error) {
       // The device would not keep it: one direct try, so that at least this chance is not lost.
       console.log("the attempt could not be queued on the device", error);
-      outcome = await Result.sendAttempt({ ...upload, idempotencyKey: key });
+      outcome = await AttemptPost.send({ ...upload, idempotencyKey: key });
     }
-    if (outcome === "stored") return outcome;
-    void nav.showSnackBar({
-      title: "Attempt Not Uploaded",
-      message: outcome === "retry" ? uploadLaterMessage : uploadRefusedMessage,
-    });
     if (outcome === "retry") void pendingUploader.round();
     return outcome;
   },
@@ -130,19 +116,24 @@ export const PendingAttempts = {
   },
 };
 
+/** What brings the user's record, topics and countdown up to date once queued attempts got through. */
+export type AfterStored = (appID: number) => Promise<void>;
+
 /**
  * Sends what is queued when the app starts and whenever the device comes back online, in rounds
- * of a few tries with growing waits. When something got through, the user's record, topics and
- * countdown are brought up to date.
+ * of a few tries with growing waits. When something got through, the refresh the starter passed
+ * brings the screens' data up to date.
  */
 export class PendingUploader {
   readonly #timers = new Timers();
   #stopOnline: (() => void) | null = null;
   #running = false;
   #appID = 0;
+  #afterStored: AfterStored | null = null;
 
-  start(appID: number): void {
+  start(appID: number, afterStored: AfterStored): void {
     this.#appID = appID;
+    this.#afterStored = afterStored;
     this.#stopOnline ??= onOnline(() => void this.round());
     void this.round();
   }
@@ -154,7 +145,7 @@ export class PendingUploader {
     try {
       for (let attempt = 0; ; attempt++) {
         const { stored, waiting } = await PendingAttempts.flush();
-        if (stored > 0) await this.#refresh();
+        if (stored > 0) await this.#afterStored?.(this.#appID);
         if (!waiting) return;
         const delay = retryDelaysMs[attempt];
         if (delay === undefined) return;
@@ -163,17 +154,6 @@ export class PendingUploader {
       }
     } finally {
       this.#running = false;
-    }
-  }
-
-  async #refresh(): Promise<void> {
-    try {
-      const userData = registry.find(UserData);
-      await userData.initClass(this.#appID);
-      await registry.find(TopicData).initClass(this.#appID);
-      if (runner === null) await RunTimer.startTimer(this.#appID);
-    } catch (error) {
-      console.log("the record could not be refreshed after a queued upload", error);
     }
   }
 

@@ -14,7 +14,8 @@ import { BannerAd } from "../widgets/banner.tsx";
 import { CustomButton } from "../widgets/button.tsx";
 import { SafeHtml } from "../widgets/safe_html.tsx";
 import { type ChoiceModel, questionsPerQuiz, tooFewQuestionsMessage } from "./quiz_questions.ts";
-import { QuizPageState, type QuizParams, scrollMs } from "./quizpage_state.ts";
+import { type QuizParams, scrollMs } from "./quizpage_engine.ts";
+import { QuizPageState } from "./quizpage_state.ts";
 import { ResultPage } from "./resultpage.tsx";
 import "./quizpage.css";
 

@@ -6,17 +6,18 @@ import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { User } from "../classes.ts";
 import { AnswersController } from "../controllers/answers.ts";
+import { CoinStep } from "../controllers/coin_step.ts";
 import { Quiz } from "../controllers/quiz.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
-import { Coins } from "../functions/coins.ts";
+import { AttemptPost } from "../functions/attempt_post.ts";
 import { QuizDatabase } from "../functions/database.ts";
 import { PendingAttempts, pendingUploader } from "../functions/pending.ts";
-import { Result } from "../functions/result.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import { localDateTime, noChoiceText } from "./quiz_questions.ts";
-import { QuizPageState, type QuizParams, stepDuration } from "./quizpage_state.ts";
+import { type QuizParams, stepDuration } from "./quizpage_engine.ts";
+import { QuizPageState } from "./quizpage_state.ts";
 
 const letters = ["A", "B", "C", "D"] as const;
 
@@ -96,7 +97,7 @@ beforeEach(() => {
   registry.put(new TopicData());
   Stored.userID = 0;
   vi.spyOn(TopicData.prototype, "initClass").mockResolvedValue();
-  vi.spyOn(Coins.prototype, "coinTimer").mockResolvedValue();
+  vi.spyOn(CoinStep.prototype, "coinTimer").mockResolvedValue();
   vi.spyOn(pendingUploader, "round").mockResolvedValue();
 });
 afterEach(() => {
@@ -299,11 +300,11 @@ describe("the submission", () => {
 
     it("queues the attempt with its key before sending, then reports the balance, clamped for the server", async () => {
       const sent: unknown[] = [];
-      vi.spyOn(Result, "postAttempt").mockImplementation(async (upload) => {
+      vi.spyOn(AttemptPost, "post").mockImplementation(async (upload) => {
         sent.push({ queued: PendingAttempts.list().length, upload });
         return { status: 200, stored: true };
       });
-      const timer = vi.mocked(Coins.prototype.coinTimer);
+      const timer = vi.mocked(CoinStep.prototype.coinTimer);
       const state = open({ coins: 20 });
       finishEntrance(state);
       answer(
@@ -330,14 +331,14 @@ describe("the submission", () => {
     });
 
     it("keeps an attempt that could not be sent, says so, and still opens the result", async () => {
-      vi.spyOn(Result, "postAttempt").mockRejectedValue(new TypeError("fetch failed"));
+      vi.spyOn(AttemptPost, "post").mockRejectedValue(new TypeError("fetch failed"));
       const state = open({ coins: 20 });
       finishEntrance(state);
       await state.submitQuiz();
       expect(PendingAttempts.list().map((e) => [e.key, e.userID])).toEqual([[state.attemptKey, 42]]);
       expect(nav.snackBar?.options.title).toBe("Attempt Not Uploaded");
       expect(pendingUploader.round).toHaveBeenCalled();
-      expect(Coins.prototype.coinTimer).not.toHaveBeenCalled();
+      expect(CoinStep.prototype.coinTimer).not.toHaveBeenCalled();
       expect(nav.top?.content).toHaveProperty("result");
     });
   });

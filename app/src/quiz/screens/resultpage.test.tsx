@@ -13,10 +13,10 @@ import { AnswersController } from "../controllers/answers.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
-import { Result } from "../functions/result.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import type { AnswersProps } from "./answers.tsx";
+import { ResultUpload } from "./attempt_upload.ts";
 import { completeLogInFromResult, type LoginPageProps } from "./authentication/login.tsx";
 import { ResultPage, type ResultPageProps } from "./resultpage.tsx";
 
@@ -224,7 +224,7 @@ describe("ResultPage", () => {
 
   it("uploads a guest's attempt after a log-in, behind the loader, then shows the logged-in row", async () => {
     let finish = () => {};
-    const upload = vi.spyOn(Result, "uploadResultOnLogin").mockImplementation(
+    const upload = vi.spyOn(ResultUpload, "uploadResultOnLogin").mockImplementation(
       () =>
         new Promise<void>((resolve) => {
           // As the real upload does at its end.

@@ -4,12 +4,12 @@ import { registry } from "../../platform/registry.ts";
 import { shareText } from "../../platform/share.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { UserData } from "../controllers/user.ts";
-import { Result } from "../functions/result.ts";
 import { appsPageUrl } from "../shared/apps_page.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { eBookTitle } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
 import type { AnswersProps } from "./answers.tsx";
+import { ResultUpload } from "./attempt_upload.ts";
 import type { LoginPageProps } from "./authentication/login.tsx";
 import type { ResultPageProps } from "./resultpage.tsx";
 
@@ -86,7 +86,7 @@ export class ResultPageState {
   /** The guest's attempt, stored under the account just logged in to; turns the loader off. */
   uploadResult = (): Promise<void> => {
     const { appID, topicID, mcqids, selected, correct, result, idempotencyKey, coins } = this.props;
-    return Result.uploadResultOnLogin(
+    return ResultUpload.uploadResultOnLogin(
       appID,
       topicID,
       { mcqids, selected, correct, result, idempotencyKey },

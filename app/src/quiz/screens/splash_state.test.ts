@@ -3,9 +3,9 @@ import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { container, memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { User } from "../classes.ts";
+import { RunTimer } from "../controllers/countdown.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
-import { RunTimer } from "../functions/timer.ts";
 import { Verification } from "../functions/verify.ts";
 import { Stored } from "../shared/stored.ts";
 import {

@@ -9,12 +9,13 @@ import { hideKeyboard, isTabletSize, screenSize } from "../../platform/screen.ts
 import type { KeyValueContainer } from "../../platform/storage.ts";
 import { Timers } from "../../platform/timers.ts";
 import { AdState } from "../ads.ts";
+import { refreshAfterQueuedUpload } from "../controllers/coin_step.ts";
+import { RunTimer } from "../controllers/countdown.ts";
 import { AttentionDialogLoader, ScreenLoader } from "../controllers/loaders.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { pendingUploader } from "../functions/pending.ts";
-import { RunTimer } from "../functions/timer.ts";
 import { Verification } from "../functions/verify.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
@@ -144,7 +145,7 @@ export class SplashState extends ChangeNotifier {
     await this.topicData.initClass(this.appID);
     await RunTimer.startTimer(this.appID);
     // Attempts that could not be sent before (no connection at the end of a quiz) go out now.
-    pendingUploader.start(this.appID);
+    pendingUploader.start(this.appID, refreshAfterQueuedUpload);
     void nav.replaceAll(this.routes.topics());
   }
 

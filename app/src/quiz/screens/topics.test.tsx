@@ -6,12 +6,12 @@ import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { type Topic, User } from "../classes.ts";
+import { RunTimer, stopCountdown } from "../controllers/countdown.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { QuizData } from "../functions/data.ts";
-import { RunTimer, stopCountdown } from "../functions/timer.ts";
 import { Stored } from "../shared/stored.ts";
 import { noTopicsMessage, recordMissingMessage, Topics } from "./topics.tsx";
 

@@ -18,7 +18,8 @@ import { TopicDataCard } from "../widgets/topic_tile.tsx";
 import { LoginPage } from "./authentication/login.tsx";
 import { Profile } from "./profile.tsx";
 import { QuizPage } from "./quizpage.tsx";
-import { cardOffset, type TopicsRoutes, TopicsState } from "./topics_state.ts";
+import { cardOffset, type TopicsRoutes } from "./topics_list.ts";
+import { TopicsState } from "./topics_state.ts";
 import "../widgets/tap_card.css";
 import "./topics.css";
 

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { nav } from "../../platform/navigator.ts";
+import { RunTimer, runner } from "../controllers/countdown.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { CoinsNotification } from "../functions/notifications.ts";
-import { RunTimer, runner } from "../functions/timer.ts";
 import { constants, screens } from "../shared/constants.ts";
-import { recordFailedMessage, rewardFailedMessage } from "./topics_state.ts";
+import { recordFailedMessage } from "./topics_list.ts";
+import { rewardFailedMessage } from "./topics_rewards.ts";
 import {
   appID,
   coinsTimer,

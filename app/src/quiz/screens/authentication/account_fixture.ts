@@ -4,11 +4,11 @@ import { afterEach, beforeEach, type MockInstance, vi } from "vitest";
 import { nav } from "../../../platform/navigator.ts";
 import { registry } from "../../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../../platform/storage.ts";
+import { RunTimer, stopCountdown } from "../../controllers/countdown.ts";
 import { ScreenLoader } from "../../controllers/loaders.ts";
 import { CoinsTimer } from "../../controllers/timer.ts";
 import { TopicData } from "../../controllers/topics.ts";
 import { UserData } from "../../controllers/user.ts";
-import { RunTimer, stopCountdown } from "../../functions/timer.ts";
 import { Stored } from "../../shared/stored.ts";
 import type { AccountJourney } from "./account_flow.ts";
 

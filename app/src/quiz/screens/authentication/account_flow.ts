@@ -1,11 +1,12 @@
 import { nav } from "../../../platform/navigator.ts";
 import { registry } from "../../../platform/registry.ts";
 import { DecodeError } from "../../classes.ts";
+import { refreshAfterQueuedUpload } from "../../controllers/coin_step.ts";
+import { RunTimer } from "../../controllers/countdown.ts";
 import { ScreenLoader } from "../../controllers/loaders.ts";
 import { TopicData } from "../../controllers/topics.ts";
 import { UserData } from "../../controllers/user.ts";
 import { pendingUploader } from "../../functions/pending.ts";
-import { RunTimer } from "../../functions/timer.ts";
 import { Stored, storeKeys } from "../../shared/stored.ts";
 
 /** What every account screen says when a request got no reply at all. */
@@ -50,7 +51,7 @@ export async function reloadUser(appID: number): Promise<void> {
 
 /** The countdown of the user just logged in, and the attempts the device still holds for them. */
 export function startUserServices(appID: number): Promise<void> {
-  pendingUploader.start(appID);
+  pendingUploader.start(appID, refreshAfterQueuedUpload);
   return RunTimer.startTimer(appID);
 }
 

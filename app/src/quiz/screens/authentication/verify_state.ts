@@ -3,8 +3,8 @@ import { nav } from "../../../platform/navigator.ts";
 import { ChangeNotifier } from "../../../platform/observable.ts";
 import { registry } from "../../../platform/registry.ts";
 import { Timers } from "../../../platform/timers.ts";
+import { RunTimer } from "../../controllers/countdown.ts";
 import { ResendTimer } from "../../controllers/resend.ts";
-import { RunTimer } from "../../functions/timer.ts";
 import { Verification } from "../../functions/verify.ts";
 import {
   type AccountJourney,

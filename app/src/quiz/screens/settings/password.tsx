@@ -2,7 +2,7 @@ import { createRef, useState } from "react";
 import { nav } from "../../../platform/navigator.ts";
 import { useIsTablet } from "../../../platform/screen.ts";
 import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
-import { stopCountdown } from "../../functions/timer.ts";
+import { stopCountdown } from "../../controllers/countdown.ts";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Obsecured } from "../../widgets/obsecured.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/registry.ts";
 import { User } from "../classes.ts";
-import { CoinsTimer } from "../controllers/timer.ts";
-import { UserData } from "../controllers/user.ts";
-import * as countdown from "./timer.ts";
-import { RunTimer, stopCountdown } from "./timer.ts";
+import * as countdown from "./countdown.ts";
+import { RunTimer, stopCountdown } from "./countdown.ts";
+import { CoinsTimer } from "./timer.ts";
+import { UserData } from "./user.ts";
 
 const appID = 101110;
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../platform/registry.ts";
 import { User } from "../classes.ts";
-import { CoinsTimer } from "../controllers/timer.ts";
-import { UserData } from "../controllers/user.ts";
-import { Coins } from "./coins.ts";
-import { CoinsNotification } from "./notifications.ts";
-import * as countdown from "./timer.ts";
-import { RunTimer, stopCountdown } from "./timer.ts";
+import { Coins } from "../functions/coins.ts";
+import { CoinsNotification } from "../functions/notifications.ts";
+import { CoinStep } from "./coin_step.ts";
+import * as countdown from "./countdown.ts";
+import { RunTimer, stopCountdown } from "./countdown.ts";
+import { CoinsTimer } from "./timer.ts";
+import { UserData } from "./user.ts";
 
 const appID = 101110;
 
@@ -39,7 +40,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("Coins.coinTimer", () => {
+describe("CoinStep.coinTimer", () => {
   it.each([
     ["exactly 0 after a quiz", 0, 1],
     ["below 0 after a quiz", -20, 1],
@@ -47,7 +48,7 @@ describe("Coins.coinTimer", () => {
   ])("with a balance %s reports it and starts the refill", async (_, coins, flag) => {
     const spy = spies();
     spy.zero.mockResolvedValue(userWith(0, 5));
-    await new Coins(appID, flag, coins).coinTimer();
+    await new CoinStep(appID, flag, coins).coinTimer();
     expect(spy.zero).toHaveBeenCalledExactlyOnceWith(appID, flag);
     expect(userData.user?.coins).toBe(0);
     expect(spy.notify).toHaveBeenCalledOnce();
@@ -61,7 +62,7 @@ describe("Coins.coinTimer", () => {
   it("shows 05:59:59 at once, even when the server's record has no running period yet", async () => {
     const spy = spies();
     spy.zero.mockResolvedValue(userWith(0, 0));
-    await new Coins(appID, 1, 0).coinTimer();
+    await new CoinStep(appID, 1, 0).coinTimer();
     expect(coinsTimer.countdown).toEqual(["05", "59", "59"]);
     expect(spy.start).toHaveBeenCalledOnce();
     expect(countdown.runner).toBeNull();
@@ -69,7 +70,7 @@ describe("Coins.coinTimer", () => {
 
   it("with a positive balance only reloads the user record", async () => {
     const spy = spies();
-    await new Coins(appID, 1, 30).coinTimer();
+    await new CoinStep(appID, 1, 30).coinTimer();
     expect(spy.init).toHaveBeenCalledExactlyOnceWith(appID);
     expect([spy.zero, spy.notify, spy.start].map((s) => s.mock.calls.length)).toEqual([0, 0, 0]);
     expect(coinsTimer.countdown).toEqual([]);
@@ -81,7 +82,7 @@ describe("Coins.coinTimer", () => {
   ])("when the server %s, shows no countdown and schedules nothing", async (_, answer) => {
     const spy = spies();
     spy.zero.mockResolvedValue(answer);
-    await new Coins(appID, 0, 0).coinTimer();
+    await new CoinStep(appID, 0, 0).coinTimer();
     expect(spy.zero).toHaveBeenCalledOnce();
     expect([spy.notify, spy.start].map((s) => s.mock.calls.length)).toEqual([0, 0]);
     expect(coinsTimer.countdown).toEqual([]);
@@ -95,12 +96,12 @@ describe("Coins.coinTimer", () => {
     await RunTimer.startTimer(appID);
     const running = countdown.runner;
     spy.start.mockClear();
-    await new Coins(appID, 1, 0).coinTimer();
+    await new CoinStep(appID, 1, 0).coinTimer();
     expect(spy.start).not.toHaveBeenCalled();
     expect(countdown.runner).toBe(running);
 
     stopCountdown();
-    await new Coins(appID, 1, 0).coinTimer();
+    await new CoinStep(appID, 1, 0).coinTimer();
     expect(spy.start).toHaveBeenCalledOnce();
     expect(countdown.runner).not.toBeNull();
     expect(vi.getTimerCount()).toBe(1);
@@ -109,7 +110,7 @@ describe("Coins.coinTimer", () => {
   it("fails before any display, notification or countdown when the report fails", async () => {
     const spy = spies();
     spy.zero.mockRejectedValue(new Error("offline"));
-    await expect(new Coins(appID, 1, 0).coinTimer()).rejects.toThrow("offline");
+    await expect(new CoinStep(appID, 1, 0).coinTimer()).rejects.toThrow("offline");
     expect([spy.notify, spy.start].map((s) => s.mock.calls.length)).toEqual([0, 0]);
     expect(coinsTimer.countdown).toEqual([]);
   });

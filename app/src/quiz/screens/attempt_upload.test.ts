@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
+import { CoinStep } from "../controllers/coin_step.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
+import { AttemptPost } from "../functions/attempt_post.ts";
+import { PendingAttempts, pendingUploader } from "../functions/pending.ts";
 import { Stored } from "../shared/stored.ts";
-import { Coins } from "./coins.ts";
-import { PendingAttempts, pendingUploader, uploadLaterMessage, uploadRefusedMessage } from "./pending.ts";
-import { Result } from "./result.ts";
+import { ResultUpload, uploadLaterMessage, uploadRefusedMessage } from "./attempt_upload.ts";
 
 const attempt = {
   mcqids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
@@ -17,7 +18,7 @@ const attempt = {
   idempotencyKey: "attempt-1",
 };
 
-describe("Result.uploadResultOnLogin", () => {
+describe("ResultUpload.uploadResultOnLogin", () => {
   let loader: ScreenLoader;
   let topics: TopicData;
   let steps: string[];
@@ -30,7 +31,7 @@ describe("Result.uploadResultOnLogin", () => {
     topics = registry.put(new TopicData());
     loader.showLoader();
     steps = [];
-    vi.spyOn(Coins.prototype, "coinTimer").mockImplementation(async function (this: Coins) {
+    vi.spyOn(CoinStep.prototype, "coinTimer").mockImplementation(async function (this: CoinStep) {
       steps.push(`coinTimer ${JSON.stringify(this)}`);
     });
     vi.spyOn(topics, "initClass").mockImplementation(async () => {
@@ -44,11 +45,11 @@ describe("Result.uploadResultOnLogin", () => {
     ["3 wrong and 2 skipped", 50, 50],
     ["every answer wrong", 0, 100],
   ])("charges a guest attempt with %s as an amount to subtract", async (_, left, charged) => {
-    const post = vi.spyOn(Result, "postAttempt").mockImplementation(async () => {
+    const post = vi.spyOn(AttemptPost, "post").mockImplementation(async () => {
       steps.push("upload");
       return { status: 200, stored: true };
     });
-    await Result.uploadResultOnLogin(101110, 10111004, attempt, left);
+    await ResultUpload.uploadResultOnLogin(101110, 10111004, attempt, left);
     expect(post).toHaveBeenCalledWith(
       expect.objectContaining({
         tableName: "univsbjts",
@@ -73,11 +74,11 @@ describe("Result.uploadResultOnLogin", () => {
   ])(
     "turns the loader off and says so when the upload %s, keeping what may still get through",
     async (_, reply, message, kept) => {
-      vi.spyOn(Result, "postAttempt").mockImplementation(reply);
-      await Result.uploadResultOnLogin(101110, 10111004, attempt, 50);
+      vi.spyOn(AttemptPost, "post").mockImplementation(reply);
+      await ResultUpload.uploadResultOnLogin(101110, 10111004, attempt, 50);
       expect(loader.loading.value).toBe(false);
       expect(nav.snackBar?.options.message).toBe(message);
-      expect(Coins.prototype.coinTimer).not.toHaveBeenCalled();
+      expect(CoinStep.prototype.coinTimer).not.toHaveBeenCalled();
       expect(PendingAttempts.list()).toHaveLength(kept);
       expect(PendingAttempts.list()[0]?.userID ?? 7).toBe(7);
       expect(pendingUploader.round).toHaveBeenCalledTimes(kept);

@@ -1,8 +1,8 @@
 import { registry } from "../../platform/registry.ts";
 import { type Cancel, Timers } from "../../platform/timers.ts";
-import { CoinsTimer } from "../controllers/timer.ts";
-import { UserData } from "../controllers/user.ts";
-import { refillSeconds } from "./notifications.ts";
+import { refillSeconds } from "../functions/notifications.ts";
+import { CoinsTimer } from "./timer.ts";
+import { UserData } from "./user.ts";
 
 const tickMs = 1000;
 const countdownTimers = new Timers();

@@ -1,0 +1,84 @@
+import { headers, questionNumbers, type RequestForm, replies, fields as wire } from "@quiz/protocol";
+import { callServer, userIdText } from "./request.ts";
+
+// Posting one attempt, whoever sends it: the live upload, the queue's later tries and the upload
+// after a log-in all go through here, so that they send the same fields and read the reply alike.
+
+export interface AttemptUpload {
+  appID: number;
+  topicID: number;
+  tableName: string;
+  mcqids: readonly number[];
+  selected: readonly number[];
+  correct: readonly number[];
+  /** [score, minutes taken, seconds taken]. */
+  result: readonly [number, number, number];
+  coins: number;
+  /** 0: `coins` is the new balance; 1: `coins` is an amount to take off it. */
+  subtractCoins: 0 | 1;
+  /** Makes a repeated upload of the same attempt store nothing twice. */
+  idempotencyKey?: string;
+}
+
+/** The 39 fields of an upload, in the order the server reads them. */
+export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> {
+  const u = wire.uploadResult;
+  const questions = {} as Pick<
+    RequestForm<"uploadResult">,
+    ReturnType<typeof u.mcqid | typeof u.selected | typeof u.correct>
+  >;
+  for (const [i, q] of questionNumbers.entries()) {
+    questions[u.mcqid(q)] = String(a.mcqids[i]);
+    questions[u.selected(q)] = String(a.selected[i]);
+    questions[u.correct(q)] = String(a.correct[i]);
+  }
+  return {
+    user_id: userIdText(),
+    app_id: String(a.appID),
+    topic_id: String(a.topicID),
+    table_name: a.tableName,
+    subtract_coins: String(a.subtractCoins),
+    ...questions,
+    duration_mins: String(a.result[1]),
+    duration_secs: String(a.result[2]),
+    result: String(a.result[0]),
+    coins: String(a.coins),
+  };
+}
+
+/**
+ * What became of one upload: stored (now or by an earlier try with the same key), refused for good
+ * (the server will never take it), or to be tried again (no connection, the server busy or failing).
+ */
+export type UploadOutcome = "stored" | "refused" | "retry";
+
+/** Statuses that a later try of the same upload may get past. */
+function worthRetrying(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
+export const AttemptPost = {
+  /** Sends one attempt: the reply's status, and for status 200 whether it was "success". */
+  async post(attempt: AttemptUpload): Promise<{ status: number; stored: boolean }> {
+    const reply = await callServer(
+      "uploadResult",
+      uploadFields(attempt),
+      attempt.idempotencyKey ? { headers: { [headers.idempotencyKey]: attempt.idempotencyKey } } : {},
+    );
+    if (!reply.ok) return { status: reply.status, stored: false };
+    console.log("upload answered", reply.json);
+    return { status: 200, stored: reply.json === replies.success };
+  },
+
+  /** Sends one attempt, telling a refusal from a failure worth another try; never throws. */
+  async send(attempt: AttemptUpload): Promise<UploadOutcome> {
+    try {
+      const { status, stored } = await AttemptPost.post(attempt);
+      if (stored) return "stored";
+      return worthRetrying(status) ? "retry" : "refused";
+    } catch (error) {
+      console.log("the upload could not be sent", error);
+      return "retry";
+    }
+  },
+};
