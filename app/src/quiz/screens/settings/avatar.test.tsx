@@ -23,17 +23,17 @@ describe("the avatar screen", () => {
     act(() => {
       void nav.push(<ChangeAvatar appID={appID} />);
     });
-    expect(screen.getByRole("heading", { name: "Avatars" })).toBeTruthy();
-    expect(within(cell("Water")).getByText("Water")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Avatars" })).toBeVisible();
+    expect(within(cell("Water")).getByText("Water")).toBeVisible();
     expect(pressed()).toEqual(["Thunder"]);
 
     fireEvent.click(cell("Water"));
     expect(change).toHaveBeenCalledWith(appID, 4);
-    expect(within(cell("Water")).getByRole("progressbar", { name: "Saving" })).toBeTruthy();
-    expect(cell("Water").getAttribute("aria-busy")).toBe("true");
+    expect(within(cell("Water")).getByRole("progressbar", { name: "Saving" })).toBeVisible();
+    expect(cell("Water")).toHaveAttribute("aria-busy", "true");
 
     await act(async () => reply.resolve(makeUser({ avatar: 4 })));
     expect(pressed()).toEqual(["Water"]);
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
   });
 });
