@@ -1,6 +1,7 @@
 import { createVerifiedUser, storedLogin, uploadAttempt } from "./accounts.ts";
 import { QuizPage } from "./pages/quiz_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
+import { expectTheme } from "./settings_support.ts";
 import { expect, runClockUntil, screenshotPath, settled, test } from "./support.ts";
 
 const firstTopic = "Ecosystems and Biomes";
@@ -112,6 +113,9 @@ test.describe("topics", () => {
     const screen = await topics.root.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(card).toBe("rgb(33, 33, 33)");
     expect(screen).not.toBe("rgb(255, 255, 255)");
+    // Not white could still be see-through: the screen in view must look dark.
+    expect(screen).toMatch(/^rgb\(/);
+    await expectTheme(page, "dark");
     await settled(page);
     await page.screenshot({ path: screenshotPath(`topics-dark-${info.project.name}`), fullPage: true });
   });
