@@ -90,7 +90,6 @@ function ring(): { filled: number; color: string | null } {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   userData = registry.put(new UserData());
   registry.put(new TopicData());
   screenLoader = registry.put(new ScreenLoader());

@@ -46,7 +46,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   resetContainers(memoryBackend());
   setFileStore(memoryFileStore());
   registry.reset();

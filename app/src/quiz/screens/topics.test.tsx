@@ -60,7 +60,6 @@ const cardTexts = () =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   resetContainers(memoryBackend());
   userData = registry.put(new UserData());
   topicData = registry.put(new TopicData());

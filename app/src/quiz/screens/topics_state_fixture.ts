@@ -99,7 +99,6 @@ export function logIn(user: User | null): void {
 export function registerTopicsFixture(): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, "log").mockImplementation(() => {});
     resetContainers(memoryBackend());
     registry.reset();
     nav.reset();

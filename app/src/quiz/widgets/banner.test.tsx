@@ -12,7 +12,6 @@ let made: Banner[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   made = [];
   setAdsSdk({
     ...webTestAds,

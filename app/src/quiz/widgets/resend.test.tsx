@@ -9,7 +9,6 @@ let timer: ResendTimer;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   registry.reset();
   timer = registry.put(new ResendTimer());
 });

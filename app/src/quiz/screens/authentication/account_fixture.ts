@@ -43,7 +43,6 @@ export function recordReloads(): string[] {
 export function registerAccountFixture(): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, "log").mockImplementation(() => {});
     resetContainers(memoryBackend());
     registry.reset();
     nav.reset();
