@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { appID, fetchSpy, registerAccountFixture, userData } from "../../../test/account_fixture.ts";
+import { logIn, makeUser, userID } from "../../../test/settings_fixture.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { Stored } from "../shared/stored.ts";
-import { appID, fetchSpy, registerAccountFixture, userData } from "./authentication/account_fixture.ts";
-import { logIn, makeUser, userID } from "./settings/settings_fixture.ts";
 import { Settings } from "./settings.tsx";
 
 registerAccountFixture();

@@ -1,11 +1,4 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { nav } from "../../platform/navigator.ts";
-import { TopicData } from "../controllers/topics.ts";
-import { UserData } from "../controllers/user.ts";
-import { CoinsNotification } from "../functions/notifications.ts";
-import { RunTimer, runner } from "../functions/timer.ts";
-import { constants, screens } from "../shared/constants.ts";
-import { recordFailedMessage, rewardFailedMessage } from "./topics_state.ts";
 import {
   appID,
   coinsTimer,
@@ -24,7 +17,14 @@ import {
   snackTitles,
   state,
   table,
-} from "./topics_state_fixture.ts";
+} from "../../../test/topics_state_fixture.ts";
+import { nav } from "../../platform/navigator.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { CoinsNotification } from "../functions/notifications.ts";
+import { RunTimer, runner } from "../functions/timer.ts";
+import { constants, screens } from "../shared/constants.ts";
+import { recordFailedMessage, rewardFailedMessage } from "./topics_state.ts";
 
 registerTopicsFixture();
 

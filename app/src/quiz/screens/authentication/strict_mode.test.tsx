@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { appID, fromSplash, registerAccountFixture, userData } from "../../../../test/account_fixture.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { NavigatorHost } from "../../../platform/navigator_host.tsx";
 import { User } from "../../classes.ts";
 import { ChangeEmail } from "../settings/email.tsx";
 import { ChangePassword } from "../settings/password.tsx";
 import { SplashScreen } from "../splash.tsx";
-import { appID, fromSplash, registerAccountFixture, userData } from "./account_fixture.ts";
 import { ForgotPassword } from "./forgot.tsx";
 import { LoginPage } from "./login.tsx";
 import { Register } from "./register.tsx";

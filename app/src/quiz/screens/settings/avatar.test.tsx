@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { appID, registerAccountFixture } from "../../../../test/account_fixture.ts";
+import { logIn, makeUser, pending } from "../../../../test/settings_fixture.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { NavigatorHost } from "../../../platform/navigator_host.tsx";
 import type { User } from "../../classes.ts";
 import { Update } from "../../functions/settings.ts";
-import { appID, registerAccountFixture } from "../authentication/account_fixture.ts";
 import { ChangeAvatar } from "./avatar.tsx";
-import { logIn, makeUser, pending } from "./settings_fixture.ts";
 
 registerAccountFixture();
 
