@@ -4,5 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     projects: ["protocol", "server", "app"],
+    // The product logs as it works; a passing test's log is noise, a failing test's log is evidence.
+    silent: "passed-only",
   },
 });

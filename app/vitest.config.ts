@@ -12,6 +12,6 @@ export default defineProject({
     name: "app",
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts", "scripts/**/*.test.ts"],
-    setupFiles: ["src/test_setup.ts"],
+    setupFiles: ["test/test_setup.ts"],
   },
 });

@@ -5,11 +5,10 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, test } from "@playwright/test";
 import { accountPassword, createVerifiedUser } from "./accounts.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
-import { screenshotPath, settled, watchErrors } from "./support.ts";
+import { expect, screenshotPath, settled, test } from "./support.ts";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -112,10 +111,9 @@ test.describe("log-in while the server goes down", () => {
 
   test("a log-in that meets a stopped server says so, and LOG IN works again once it is back", async ({
     page,
+    expected,
   }, info) => {
     test.setTimeout(90_000);
-    // The request to the stopped server fails, which the browser logs as a console error.
-    const errors = watchErrors(page, true);
     server = await OwnServer.create();
     await server.start();
     const account = await createVerifiedUser(server.url, "Hana", "Weiss", server.outbox);
@@ -132,6 +130,8 @@ test.describe("log-in while the server goes down", () => {
       release = resolve;
     });
     const checkPath = "**/authentication/matchLoginPassword.php";
+    // The check sent on to the stopped server fails, which the browser logs as a console error too.
+    expected.failedRequest("/authentication/matchLoginPassword.php");
     await page.route(checkPath, async (route) => {
       arrived();
       await released;
@@ -154,6 +154,5 @@ test.describe("log-in while the server goes down", () => {
     await expect(new TopicsPage(page).root).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText("Hi Hana")).toBeVisible();
     await expect(login.message("Could not reach the server. Please try again.")).toHaveCount(0);
-    expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   accountPassword,
   createUnverifiedUser,
@@ -18,7 +18,7 @@ import { RegisterPage } from "./pages/register_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
 import { VerifyPage } from "./pages/verify_page.ts";
-import { screenshotPath, settled, watchErrors } from "./support.ts";
+import { expect, runClockUntil, screenshotPath, settled, test } from "./support.ts";
 
 /** The topics screen of a logged-in user: the greeting, and no guest's log-in offer. */
 async function expectLoggedIn(page: Page, firstname: string): Promise<void> {
@@ -45,7 +45,6 @@ test.describe("account screens", () => {
       page,
     }, info) => {
       test.setTimeout(60_000);
-      const errors = watchErrors(page);
       const shot = (step: string) => screenshotPath(`accounts-${step}-${theme}-${info.project.name}`);
       const splash = new SplashPage(page);
       await splash.startRegistration(theme);
@@ -84,7 +83,6 @@ test.describe("account screens", () => {
       await page.reload();
       await expectLoggedIn(page, "Mira");
       await expect(splash.root).toHaveCount(0);
-      expect(errors).toEqual([]);
     });
   }
 
@@ -92,7 +90,6 @@ test.describe("account screens", () => {
     page,
     baseURL,
   }, info) => {
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Tomas", "Reed");
     const login = new LoginPage(page);
     await login.openFromSplash();
@@ -119,7 +116,6 @@ test.describe("account screens", () => {
     await login.logIn(typed, accountPassword);
     await expectLoggedIn(page, "Tomas");
     await expect(login.heading).toHaveCount(0);
-    expect(errors).toEqual([]);
   });
 
   test("an unverified account is sent to Verify, whose back leads past the log-in, and its code opens the topics", async ({
@@ -127,7 +123,6 @@ test.describe("account screens", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     const account = await createUnverifiedUser(baseURL ?? "", "Priya", "Nair");
     const login = new LoginPage(page);
     const verify = new VerifyPage(page);
@@ -153,7 +148,6 @@ test.describe("account screens", () => {
     await verify.enter(code);
     await expectLoggedIn(page, "Priya");
     expect(await passwordCheck(baseURL ?? "", account.email, accountPassword)).toBe("verified");
-    expect(errors).toEqual([]);
   });
 
   test("a guest who logs in from the result is back on it with the answer key, the attempt stored once", async ({
@@ -161,7 +155,6 @@ test.describe("account screens", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Jonas", "Berg");
     const bank = await topicBank(baseURL ?? "", 1);
     const topics = new TopicsPage(page);
@@ -169,7 +162,7 @@ test.describe("account screens", () => {
     await topics.ready();
     await topics.card("Ecosystems and Biomes").click();
     const quiz = new QuizPage(page);
-    await expect(quiz.root).toBeVisible({ timeout: 10_000 });
+    await runClockUntil(page, quiz.root);
     await quiz.ready();
     await quiz.answer(
       ["right", "right", "right", "right", "right", "right", "skip", "skip", "skip", "skip"],
@@ -202,7 +195,6 @@ test.describe("account screens", () => {
     const stored = await history(baseURL ?? "", account);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ topic_id: "10111001" });
-    expect(errors).toEqual([]);
   });
 
   test("a forgotten password is replaced with the mailed code, and only the new one logs in", async ({
@@ -210,7 +202,6 @@ test.describe("account screens", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Elena", "Ruiz");
     const login = new LoginPage(page);
     await login.openFromSplash();
@@ -236,7 +227,6 @@ test.describe("account screens", () => {
     expect(await passwordCheck(baseURL ?? "", account.email, accountPassword)).toBe("incorrect");
     await login.logIn(account.email, "fresh meadow");
     await expectLoggedIn(page, "Elena");
-    expect(errors).toEqual([]);
   });
 
   test("the resend waits 30 s, answers a quick second ask as sent, and the first code still verifies", async ({
@@ -244,8 +234,6 @@ test.describe("account screens", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
-    await page.clock.install();
     const account = await createUnverifiedUser(baseURL ?? "", "Sami", "Okafor");
     const first = await mailedCode(account.email);
     const login = new LoginPage(page);
@@ -276,6 +264,5 @@ test.describe("account screens", () => {
     await page.clock.resume();
     await verify.enter(first);
     await expectLoggedIn(page, "Sami");
-    expect(errors).toEqual([]);
   });
 });

@@ -1,15 +1,9 @@
-import { expect, test } from "@playwright/test";
-import { galleryUrl, screenshotPath } from "./support.ts";
+import { expect, galleryUrl, screenshotPath, test } from "./support.ts";
 
 // Every shared view in both themes, at phone and tablet size, for a person to look at.
 for (const theme of ["light", "dark"] as const) {
   for (const platform of ["android", "ios"] as const) {
     test(`the gallery in ${theme}, ${platform}`, async ({ page }, info) => {
-      const problems: string[] = [];
-      page.on("console", (message) => {
-        if (message.type() === "error") problems.push(message.text());
-      });
-      page.on("pageerror", (error) => problems.push(error.message));
       await page.goto(`${galleryUrl()}?theme=${theme}&platform=${platform}`);
       await expect(page.getByRole("heading", { name: "Shared views" })).toBeVisible();
       await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
@@ -22,7 +16,6 @@ for (const theme of ["light", "dark"] as const) {
       const height = await page.locator(".gallery").evaluate((el) => Math.ceil(el.scrollHeight));
       if (size) await page.setViewportSize({ width: size.width, height: Math.max(size.height, height) });
       await page.screenshot({ path: screenshotPath(`gallery-${theme}-${platform}-${info.project.name}`) });
-      expect(problems).toEqual([]);
     });
   }
 }

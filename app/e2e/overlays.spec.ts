@@ -1,8 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { createVerifiedUser, storedLogin, topicBank, uploadAttempt } from "./accounts.ts";
 import { QuizPage } from "./pages/quiz_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
-import { screenshotPath, settled, watchErrors } from "./support.ts";
+import { expect, screenshotPath, settled, test } from "./support.ts";
 
 // Keyboard focus in the overlays, the profile bar's tooltips, the apps page and the share notice,
 // in both themes, for a person to look at too.
@@ -21,7 +21,6 @@ for (const theme of ["light", "dark"] as const) {
     baseURL,
   }, info) => {
     const shot = (step: string) => screenshotPath(`overlays-${step}-${theme}-${info.project.name}`);
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Ada", "Moss");
     await uploadAttempt(baseURL ?? "", account, 1, 7);
     const topics = new TopicsPage(page);
@@ -62,7 +61,6 @@ for (const theme of ["light", "dark"] as const) {
     await expect(apps.getByRole("list", { name: "Subject apps" }).getByRole("listitem")).toHaveCount(41);
     await expect(apps.getByText("Environmental Science Quiz")).toBeVisible();
     await apps.screenshot({ path: shot("apps-page"), fullPage: true });
-    expect(errors).toEqual([]);
   });
 
   test(`sharing in a browser without a share sheet says it copied the invitation (${theme})`, async ({
@@ -72,7 +70,6 @@ for (const theme of ["light", "dark"] as const) {
   }, info) => {
     // A whole quiz comes first.
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     // Desktop Chromium on some systems has a share sheet; this journey is about those without one.
     await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, "share"));
@@ -99,6 +96,5 @@ for (const theme of ["light", "dark"] as const) {
     await page.screenshot({ path: screenshotPath(`overlays-share-copied-${theme}-${info.project.name}`) });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain(`${new URL(baseURL ?? "").origin}/apps.html`);
-    expect(errors).toEqual([]);
   });
 }

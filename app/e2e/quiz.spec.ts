@@ -1,8 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import initSqlJs from "sql.js";
 import { createVerifiedUser, history, storedLogin, topicBank } from "./accounts.ts";
 import { QuizPage } from "./pages/quiz_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
-import { screenshotPath, settled, watchErrors } from "./support.ts";
+import { expect, runClockUntil, screenshotPath, settled, test } from "./support.ts";
 
 const topicName = "Ecosystems and Biomes";
 
@@ -13,8 +14,39 @@ async function openQuiz(page: Page, stored: string): Promise<QuizPage> {
   await topics.ready();
   await topics.card(topicName).click();
   const quiz = new QuizPage(page);
-  await expect(quiz.root).toBeVisible({ timeout: 10_000 });
+  // The cards settle and the quiz opens on the app's timers, once the questions have come.
+  await runClockUntil(page, quiz.root);
   return quiz;
+}
+
+/** The attempts the device keeps in its own database (a guest's), as [topic ID, score]. */
+async function deviceAttempts(page: Page): Promise<Array<[number, number]>> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open("quiz-files");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("files")) return resolve(null);
+          const read = db.transaction("files").objectStore("files").get("appdata.db");
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result ? [...new Uint8Array(read.result)] : null);
+          };
+        };
+      }),
+  );
+  if (bytes === null) return [];
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    const rows = db.exec("SELECT topic_id, result FROM user_local")[0]?.values ?? [];
+    return rows.map(([topic, score]) => [Number(topic), Number(score)]);
+  } finally {
+    db.close();
+  }
 }
 
 /** The interstitial after a quiz covers the result; a user closes it. */
@@ -33,7 +65,7 @@ test.describe("the quiz", () => {
     page,
     baseURL,
   }, info) => {
-    const errors = watchErrors(page);
+    test.setTimeout(60_000);
     const bank = await topicBank(baseURL ?? "", 1);
     const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));
     await expect(quiz.clock).toHaveText("Time Remaining: 05:00");
@@ -63,14 +95,10 @@ test.describe("the quiz", () => {
     await page.getByRole("button", { name: "Back", exact: true }).click();
     const topics = new TopicsPage(page);
     await expect(topics.card(topicName)).toBeVisible();
-    expect(
-      await page.evaluate(() => indexedDB.databases().then((d) => d.map((x) => x.name))),
-    ).not.toHaveLength(0);
-    expect(errors).toEqual([]);
+    await expect.poll(() => deviceAttempts(page)).toEqual([[10111001, 70]]);
   });
 
   test("an unattended quiz is submitted when the five minutes are up", async ({ page }) => {
-    await page.clock.install();
     const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));
     await quiz.ready();
     await expect(quiz.clock).toHaveText(/Time Remaining: 04:5\d/);
@@ -88,7 +116,6 @@ test.describe("the quiz", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Lena", "Park");
     const bank = await topicBank(baseURL ?? "", 1);
     const quiz = await openQuiz(page, storedLogin(account));
@@ -130,11 +157,15 @@ test.describe("the quiz", () => {
     await again.ready();
     await page.getByRole("button", { name: "QUIT", exact: true }).click();
     await expect(new TopicsPage(page).card(topicName)).toContainText("Quizzes Attempted: 1");
-    expect(errors).toEqual([]);
   });
 
-  test("an attempt whose reply was lost is kept, sent again and stored once", async ({ page, baseURL }) => {
+  test("an attempt whose reply was lost is kept, sent again and stored once", async ({
+    page,
+    baseURL,
+    expected,
+  }) => {
     test.setTimeout(60_000);
+    expected.failedRequest("/uploadResult.php");
     const account = await createVerifiedUser(baseURL ?? "", "Omar", "Said");
     const quiz = await openQuiz(page, storedLogin(account));
     await quiz.ready();
@@ -176,12 +207,14 @@ test.describe("the quiz", () => {
     await expect(sheet.getByText("You're out of coins!")).toBeVisible();
     await sheet.getByRole("button", { name: "Watch a Video" }).click();
     const video = page.getByRole("dialog", { name: "Test rewarded video" });
-    await expect(video.getByText(/Reward granted/)).toBeVisible({ timeout: 15_000 });
+    await expect(video.getByText(/^Reward of 300 coins in \d s$/)).toBeVisible();
+    await runClockUntil(page, video.getByText(/Reward granted/));
     await video.getByRole("button", { name: "Close ad" }).click();
     await expect(page.getByText("You've been rewarded 300 coins")).toBeVisible();
     // When the notice has gone, the sheet and the review close and a new quiz takes the result's place.
     const again = new QuizPage(page);
-    await expect(again.root).toHaveAttribute("data-coins", "300", { timeout: 10_000 });
+    await runClockUntil(page, again.root.and(page.locator('[data-coins="300"]')));
+    await expect(again.root).toHaveAttribute("data-coins", "300");
     await expect(sheet).toHaveCount(0);
     await again.ready();
     await page.getByRole("button", { name: "QUIT", exact: true }).click();

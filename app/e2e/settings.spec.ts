@@ -1,4 +1,3 @@
-import { expect, test } from "@playwright/test";
 import { accountPassword, createVerifiedUser, mailedCode, recordStatus, uniqueEmail } from "./accounts.ts";
 import { RegisterPage } from "./pages/register_page.ts";
 import {
@@ -15,7 +14,7 @@ import { SplashPage } from "./pages/splash_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
 import { VerifyPage } from "./pages/verify_page.ts";
 import { deviceSession, expectTheme, logOut, openSettings } from "./settings_support.ts";
-import { screenshotPath, settled, watchErrors } from "./support.ts";
+import { expect, screenshotPath, settled, test } from "./support.ts";
 
 test.describe("settings", () => {
   for (const theme of ["light", "dark"] as const) {
@@ -23,7 +22,6 @@ test.describe("settings", () => {
       page,
     }, info) => {
       test.setTimeout(90_000);
-      const errors = watchErrors(page);
       const shot = (step: string) => screenshotPath(`settings-${step}-${theme}-${info.project.name}`);
       const splash = new SplashPage(page);
       await splash.startRegistration(theme);
@@ -112,7 +110,6 @@ test.describe("settings", () => {
         await expect(settings.heading).toBeVisible();
       }
       for (const [row, value] of Object.entries(values)) await expect(settings.value(row)).toHaveText(value);
-      expect(errors).toEqual([]);
     });
   }
 
@@ -120,7 +117,6 @@ test.describe("settings", () => {
     page,
     baseURL,
   }, info) => {
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Kofi", "Mensah");
     const settings = await openSettings(page, account);
     await settings.row("Avatar").click();
@@ -147,14 +143,12 @@ test.describe("settings", () => {
     await page.reload();
     await settings.openFromTopics("Kofi");
     await expect(settings.value("Avatar")).toHaveText("Thunder");
-    expect(errors).toEqual([]);
   });
 
   test("Dark turns the app dark at once, and the choice outlives a reload", async ({
     page,
     baseURL,
   }, info) => {
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Lena", "Vogel");
     const settings = await openSettings(page, account);
     await expect(settings.value("Theme")).toHaveText("System");
@@ -191,14 +185,12 @@ test.describe("settings", () => {
     await expectTheme(page, "light");
     await backArrow(page).click();
     await expect(settings.value("Theme")).toHaveText("Light");
-    expect(errors).toEqual([]);
   });
 
   test("Log Out asks first; confirmed, it ends the session on the device and the server", async ({
     page,
     baseURL,
   }, info) => {
-    const errors = watchErrors(page);
     const base = baseURL ?? "";
     const account = await createVerifiedUser(base, "Ines", "Duarte");
     const settings = await openSettings(page, account);
@@ -228,6 +220,5 @@ test.describe("settings", () => {
     await splash.buttonsShown();
     await expect(new TopicsPage(page).root).toHaveCount(0);
     expect(await recordStatus(base, account.id, session)).toBe(403);
-    expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import { expect, test } from "@playwright/test";
 import {
   accountPassword,
   createVerifiedUser,
@@ -19,7 +18,7 @@ import {
   openSettings,
   otherCode,
 } from "./settings_support.ts";
-import { screenshotPath, settled, watchErrors } from "./support.ts";
+import { expect, screenshotPath, settled, test } from "./support.ts";
 
 test.describe("the account editors", () => {
   test("a name change names what is wrong, then shows the new first name in Settings and the greeting, and the display name switches", async ({
@@ -27,7 +26,6 @@ test.describe("the account editors", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Ada", "Moss");
     const settings = await openSettings(page, account);
     await settings.row("Name").click();
@@ -78,7 +76,6 @@ test.describe("the account editors", () => {
     await expectTopicsGreeting(page, "Moss");
     await page.reload();
     await expectTopicsGreeting(page, "Moss");
-    expect(errors).toEqual([]);
   });
 
   test("a password change refuses wrong input, ends the other sessions, and only the new password logs in", async ({
@@ -86,7 +83,6 @@ test.describe("the account editors", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     const base = baseURL ?? "";
     const account = await createVerifiedUser(base, "Omar", "Farah");
     // Another device of the same user, which the change must log out.
@@ -144,7 +140,6 @@ test.describe("the account editors", () => {
     await login.expectReady();
     await login.logIn(account.email, newPassword);
     await expectTopicsGreeting(page, "Omar");
-    expect(errors).toEqual([]);
   });
 
   test("an e-mail change refuses a taken address and a wrong code, and the code mailed to the new address moves the log-in there", async ({
@@ -152,7 +147,6 @@ test.describe("the account editors", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     const base = baseURL ?? "";
     const account = await createVerifiedUser(base, "Noor", "Haddad");
     const settings = await openSettings(page, account);
@@ -204,6 +198,5 @@ test.describe("the account editors", () => {
     await login.logIn(newEmail, accountPassword);
     await expectTopicsGreeting(page, "Noor");
     await expect(page.getByText(newEmail, { exact: true })).toBeVisible();
-    expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { SplashPage } from "./pages/splash_page.ts";
-import { screenshotPath, settled } from "./support.ts";
+import { expect, screenshotPath, settled, test } from "./support.ts";
 
 test.describe("launch routing", () => {
   test("a fresh start offers the three buttons, and a guest reaches the topics", async ({ page }, info) => {
@@ -31,7 +30,10 @@ test.describe("launch routing", () => {
 
   test("a stored log-in whose session the server no longer knows is forgotten, with a line saying so", async ({
     page,
+    expected,
   }) => {
+    // The server refuses the stale session's record, and the browser logs the refusal.
+    expected.failedRequest("/getUserData.php");
     await page.addInitScript(() =>
       localStorage.setItem("kv:default", JSON.stringify({ id: 999999, session: "expired-token" })),
     );

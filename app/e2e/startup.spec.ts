@@ -1,14 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { SplashPage } from "./pages/splash_page.ts";
-import { screenshotPath } from "./support.ts";
+import { expect, screenshotPath, test } from "./support.ts";
 
 test.describe("start-up", () => {
   test("opens on the splash screen in the subject colour without console errors", async ({ page }, info) => {
-    const problems: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") problems.push(message.text());
-    });
-    page.on("pageerror", (error) => problems.push(error.message));
     const splash = new SplashPage(page);
     await splash.open();
     await expect(splash.brand).toBeVisible();
@@ -19,7 +13,6 @@ test.describe("start-up", () => {
     await expect(icon).toHaveJSProperty("complete", true);
     expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.screenshot({ path: screenshotPath(`startup-${info.project.name}`) });
-    expect(problems).toEqual([]);
   });
 
   test("renders the dark theme when dark was stored", async ({ page }, info) => {

@@ -1,8 +1,8 @@
-import { expect, test } from "@playwright/test";
 import { createVerifiedUser, storedLogin, uploadAttempt } from "./accounts.ts";
 import { QuizPage } from "./pages/quiz_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
-import { screenshotPath, settled, watchErrors } from "./support.ts";
+import { expectTheme } from "./settings_support.ts";
+import { expect, runClockUntil, screenshotPath, settled, test } from "./support.ts";
 
 const firstTopic = "Ecosystems and Biomes";
 const secondTopic = "Biodiversity and Conservation";
@@ -11,7 +11,6 @@ test.describe("topics", () => {
   test("a guest sees the veiled header, unknown figures, and starts a quiz with 100 coins", async ({
     page,
   }, info) => {
-    const errors = watchErrors(page);
     const topics = new TopicsPage(page);
     await topics.open(JSON.stringify({ id: 0 }));
     await expect(topics.cards).toHaveCount(12);
@@ -31,7 +30,7 @@ test.describe("topics", () => {
     await expect(topics.card(secondTopic)).toContainText("Loading...");
     await expect(topics.card(firstTopic)).toHaveAttribute("aria-disabled", "true");
     const quiz = page.getByTestId("quiz-page");
-    await expect(quiz).toBeVisible({ timeout: 10_000 });
+    await runClockUntil(page, quiz);
     await expect(quiz).toHaveAttribute("data-topic-id", "10111002");
     await expect(quiz).toHaveAttribute("data-coins", "100");
     await expect(page.getByRole("heading", { name: secondTopic })).toBeVisible();
@@ -44,14 +43,12 @@ test.describe("topics", () => {
     await expect(topics.card(secondTopic)).toContainText("Average");
     await topics.guestLogin.click();
     await expect(page.getByRole("heading", { name: "Log In" })).toBeVisible();
-    expect(errors).toEqual([]);
   });
 
   test("a verified user sees the greeting, coins, counts and the profile", async ({
     page,
     baseURL,
   }, info) => {
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Ada", "Moss");
     await uploadAttempt(baseURL ?? "", account, 1, 7);
     const topics = new TopicsPage(page);
@@ -73,7 +70,6 @@ test.describe("topics", () => {
     await expect(page.getByTestId("profile-coins")).toHaveText("70");
     await settled(page);
     await page.screenshot({ path: screenshotPath(`topics-profile-${info.project.name}`) });
-    expect(errors).toEqual([]);
   });
 
   test("a user out of coins watches the rewarded video and lands on the quiz of the tapped topic", async ({
@@ -81,7 +77,6 @@ test.describe("topics", () => {
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
-    const errors = watchErrors(page);
     const account = await createVerifiedUser(baseURL ?? "", "Noor", "Haddad");
     await uploadAttempt(baseURL ?? "", account, 1, 0);
     const topics = new TopicsPage(page);
@@ -100,16 +95,16 @@ test.describe("topics", () => {
     await sheet.getByRole("button", { name: "Watch a Video" }).click();
     const video = page.getByRole("dialog", { name: "Test rewarded video" });
     await expect(video).toBeVisible();
-    await expect(video.getByText(/Reward granted/)).toBeVisible({ timeout: 15_000 });
+    await expect(video.getByText(/^Reward of 300 coins in \d s$/)).toBeVisible();
+    await runClockUntil(page, video.getByText(/Reward granted/));
     await video.getByRole("button", { name: "Close ad" }).click();
 
     await expect(sheet).toHaveCount(0);
     await expect(topics.card(secondTopic)).toContainText("Loading...");
     const quiz = page.getByTestId("quiz-page");
-    await expect(quiz).toBeVisible({ timeout: 10_000 });
+    await runClockUntil(page, quiz);
     await expect(quiz).toHaveAttribute("data-topic-id", "10111002");
     await expect(quiz).toHaveAttribute("data-coins", "300");
-    expect(errors).toEqual([]);
   });
 
   test("the dark theme draws the screen in its dark colours", async ({ page, baseURL }, info) => {
@@ -122,6 +117,9 @@ test.describe("topics", () => {
     const screen = await topics.root.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(card).toBe("rgb(33, 33, 33)");
     expect(screen).not.toBe("rgb(255, 255, 255)");
+    // Not white could still be see-through: the screen in view must look dark.
+    expect(screen).toMatch(/^rgb\(/);
+    await expectTheme(page, "dark");
     await settled(page);
     await page.screenshot({ path: screenshotPath(`topics-dark-${info.project.name}`), fullPage: true });
   });

@@ -40,7 +40,7 @@ describe("quiz_main", () => {
     expect(Stored.baseURL).toBe(`${window.location.origin}/appscripts/_api_v_1.0_/`);
     const splash = screen.getByTestId("splash");
     expect(splash.style.background).toBe("rgb(56, 142, 60)");
-    expect(screen.getByRole("heading", { name: "Brevalo" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Brevalo" })).toBeVisible();
   });
 
   it.each([

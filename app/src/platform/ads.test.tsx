@@ -87,19 +87,19 @@ describe("web test ads: the rewarded video", () => {
     render(<TestAdHost />);
     act(() => ad.show(cb));
     expect(cb.onShowed).toHaveBeenCalledOnce();
-    expect(screen.getByRole("dialog", { name: "Test rewarded video" }).textContent).toContain(
+    expect(screen.getByRole("dialog", { name: "Test rewarded video" })).toHaveTextContent(
       "Reward of 300 coins in 5 s",
     );
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(screen.getByRole("dialog").textContent).toContain("in 3 s");
+    expect(screen.getByRole("dialog")).toHaveTextContent("in 3 s");
     await act(() => vi.advanceTimersByTimeAsync(2999));
     expect(cb.onUserEarnedReward).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(cb.onUserEarnedReward).toHaveBeenCalledExactlyOnceWith({ type: "coins", amount: 300 });
-    expect(screen.getByRole("dialog").textContent).toContain("Reward granted: 300 coins");
+    expect(screen.getByRole("dialog")).toHaveTextContent("Reward granted: 300 coins");
     expect(cb.onDismissed).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Close ad" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(cb.onDismissed).toHaveBeenCalledOnce();
   });
 
@@ -143,9 +143,9 @@ describe("web test ads: views", () => {
     const second = render(<TestAdHost />);
     act(() => ad.show(cb));
     expect(second.container.childElementCount).toBe(0);
-    expect(screen.getByRole("dialog", { name: "Test interstitial ad" }).textContent).toContain("unit-i");
+    expect(screen.getByRole("dialog", { name: "Test interstitial ad" })).toHaveTextContent("unit-i");
     fireEvent.click(screen.getByRole("button", { name: "Close ad" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(cb.onDismissed).toHaveBeenCalledOnce();
   });
 
@@ -162,7 +162,7 @@ describe("web test ads: views", () => {
       const box = container.firstElementChild as HTMLElement;
       expect(box.style.width).toBe(width);
       expect(box.style.height).toBe(height);
-      expect(screen.queryByRole("button")).toBeNull();
+      expect(screen.queryByRole("button")).not.toBeInTheDocument();
       await act(() => vi.advanceTimersByTimeAsync(testAds.settings.loadDelayMs));
       fireEvent.click(screen.getByRole("button", { name: `Test Ad ${label}` }));
       expect(listener.onAdOpened).toHaveBeenCalledOnce();

@@ -93,19 +93,19 @@ describe("NavigatorHost", () => {
     const n = new Navigator();
     render(<NavigatorHost navigator={n} home={<CounterScreen name="home" />} />);
     fireEvent.click(screen.getByRole("button", { name: /home 0/ }));
-    expect(screen.getByRole("button", { name: "home 1 current" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "home 1 current" })).toBeVisible();
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = n.push(<CounterScreen name="second" />);
     });
-    expect(screen.getByRole("button", { name: "second 0 current" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "second 0 current" })).toBeVisible();
     // The screen below is hidden, not gone.
-    expect(screen.queryByRole("button", { name: /home/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /home/ })).not.toBeInTheDocument();
     act(() => {
       n.back(42);
     });
     await expect(result).resolves.toBe(42);
-    expect(screen.getByRole("button", { name: "home 1 current" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "home 1 current" })).toBeVisible();
   });
 
   it("closes a dismissible dialog on a barrier tap and not otherwise", async () => {
@@ -117,7 +117,7 @@ describe("NavigatorHost", () => {
     });
     const barrier = () => container.querySelector(".nav-barrier") as HTMLElement;
     fireEvent.click(barrier());
-    expect(screen.getByText("fixed")).toBeTruthy();
+    expect(screen.getByText("fixed")).toBeVisible();
     act(() => {
       n.back("done");
     });
@@ -128,7 +128,7 @@ describe("NavigatorHost", () => {
     });
     fireEvent.click(barrier());
     await expect(open).resolves.toBeUndefined();
-    expect(screen.queryByText("open")).toBeNull();
+    expect(screen.queryByText("open")).not.toBeInTheDocument();
   });
 
   it("pops on the browser's back and honours a screen's back handler", async () => {
@@ -142,7 +142,7 @@ describe("NavigatorHost", () => {
       window.dispatchEvent(new PopStateEvent("popstate"));
     });
     expect(asked).toBe(1);
-    expect(screen.getByText("guarded")).toBeTruthy();
+    expect(screen.getByText("guarded")).toBeVisible();
     let plain: Promise<unknown> = Promise.resolve();
     act(() => {
       plain = n.push(<p>plain</p>);
@@ -151,7 +151,7 @@ describe("NavigatorHost", () => {
       window.dispatchEvent(new PopStateEvent("popstate"));
     });
     await expect(plain).resolves.toBeUndefined();
-    expect(screen.getByText("guarded")).toBeTruthy();
+    expect(screen.getByText("guarded")).toBeVisible();
   });
 });
 

@@ -13,7 +13,6 @@ const plugin = vi.hoisted(() => ({ requestReview: vi.fn<InAppReviewPlugin["reque
 vi.mock("@capacitor-community/in-app-review", () => ({ InAppReview: plugin satisfies InAppReviewPlugin }));
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   plugin.requestReview.mockReset().mockResolvedValue();
 });
 

@@ -23,8 +23,6 @@ const delay = 100;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
   setTestAdSettings({ loadDelayMs: delay });
 });
 afterEach(() => {

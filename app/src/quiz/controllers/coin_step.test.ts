@@ -27,7 +27,6 @@ const spies = () => ({
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   userData = registry.put(new UserData());
   coinsTimer = registry.put(new CoinsTimer());
   userData.user = userWith(10);

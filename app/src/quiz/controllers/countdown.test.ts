@@ -21,7 +21,6 @@ const tick = (n = 1) => vi.advanceTimersByTime(1000 * n);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   userData = registry.put(new UserData());
   coinsTimer = registry.put(new CoinsTimer());
   timerEnds = vi.fn(async () => {});

@@ -2,6 +2,7 @@
 
 import { decodeUserRecord } from "@quiz/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startStub } from "../../../test/stub_server.ts";
 import { registry } from "../../platform/registry.ts";
 import { container, memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { DecodeError, User } from "../classes.ts";
@@ -13,7 +14,6 @@ import { Registration } from "./register.ts";
 import { endSession } from "./request.ts";
 import { Result } from "./result.ts";
 import { Update } from "./settings.ts";
-import { startStub } from "./stub_server.ts";
 import { ResendCode, Verification } from "./verify.ts";
 
 const record = {

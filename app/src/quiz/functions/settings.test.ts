@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type StubReply, startStub } from "../../../test/stub_server.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { Stored } from "../shared/stored.ts";
 import { Update } from "./settings.ts";
-import { type StubReply, startStub } from "./stub_server.ts";
 
 let stub: Awaited<ReturnType<typeof startStub>>;
 beforeAll(async () => {

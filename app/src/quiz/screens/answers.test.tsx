@@ -204,8 +204,8 @@ describe("Answers", () => {
     expect(card(2).querySelector(".safe-html b")?.textContent).toBe("2");
     expect(
       screen.getByText("Note: Reattempting same topic will display new MCQs from the questions bank"),
-    ).toBeTruthy();
-    expect(screen.getByText("Try more amazing apps!")).toBeTruthy();
+    ).toBeVisible();
+    expect(screen.getByText("Try more amazing apps!")).toBeVisible();
   });
 
   it("fills the slots with banners 1, 2 and 0 once the SDK has started, and releases them on leaving", async () => {

@@ -52,10 +52,10 @@ afterEach(() => {
 describe("Profile", () => {
   it("shows a user without attempts the empty bar, zero badges and a finite accuracy", () => {
     open(makeUser({ attempted: 0, accuracy: Number.NaN }), null);
-    expect(screen.getByRole("heading", { name: "Profile" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Profile" })).toBeVisible();
     expect(segments()).toHaveLength(0);
-    expect(screen.getByTestId("proportion-bar").classList.contains("profile-bar-empty")).toBe(true);
-    expect(screen.getByText("Please attempt a quiz")).toBeTruthy();
+    expect(screen.getByTestId("proportion-bar")).toHaveClass("profile-bar-empty");
+    expect(screen.getByText("Please attempt a quiz")).toBeVisible();
     expect(badgeCounts()).toEqual(["0", "0", "0"]);
     expect(text("profile-attempted")).toBe("0");
     expect(text("profile-accuracy")).toBe("0.0%");
@@ -64,11 +64,11 @@ describe("Profile", () => {
 
   it("shows who the user is, the rank placeholder, coins, attempts and accuracy", () => {
     open(makeUser({ coins: 42, attempted: 3, accuracy: 66.666 }), [attempt(4, 1, 5)]);
-    expect(screen.getByText("Ada Lovelace")).toBeTruthy();
-    expect(screen.getByText("ada@example.org")).toBeTruthy();
-    expect(screen.getByRole("img", { name: "Thunder" }).getAttribute("src")).toBe("images/thunder.png");
-    expect(screen.getByText("# ...")).toBeTruthy();
-    expect(screen.getByText("RANK")).toBeTruthy();
+    expect(screen.getByText("Ada Lovelace")).toBeVisible();
+    expect(screen.getByText("ada@example.org")).toBeVisible();
+    expect(screen.getByRole("img", { name: "Thunder" })).toHaveAttribute("src", "images/thunder.png");
+    expect(screen.getByText("# ...")).toBeVisible();
+    expect(screen.getByText("RANK")).toBeVisible();
     expect(text("profile-coins")).toBe(" 42");
     expect(text("profile-attempted")).toBe("3");
     expect(text("profile-accuracy")).toBe("66.7%");
@@ -79,10 +79,10 @@ describe("Profile", () => {
     expect(badgeCounts()).toEqual(["12", "3", "15"]);
     expect(segments().map((s) => s.style.flexGrow)).toEqual(["12", "3", "15"]);
     expect(segments().map((s) => s.getAttribute("aria-label"))).toEqual(["40.0%", "10.0%", "50.0%"]);
-    expect(within(screen.getByTestId("upper-labels")).getByText("Skipped")).toBeTruthy();
+    expect(within(screen.getByTestId("upper-labels")).getByText("Skipped")).toBeVisible();
     const lower = screen.getByTestId("lower-labels");
     expect(lower.textContent).toBe("CorrectWrong");
-    expect(screen.queryByText("Please attempt a quiz")).toBeNull();
+    expect(screen.queryByText("Please attempt a quiz")).not.toBeInTheDocument();
   });
 
   it("keeps tooltips finite when the record counts no attempts but the history has some", () => {
@@ -108,14 +108,14 @@ describe("Profile", () => {
     { name: "an app without one", id: 999999, ebook: false },
   ])("shows the more-apps promotion, and the e-book one only for $name", ({ id, ebook }) => {
     open(makeUser(), null, id);
-    expect(screen.getByText("Try more amazing apps!")).toBeTruthy();
+    expect(screen.getByText("Try more amazing apps!")).toBeVisible();
     expect(screen.queryByText(/eBook$/) !== null).toBe(ebook);
   });
 
   it("opens settings from its row and goes back with the top-bar button", () => {
     open(makeUser(), null);
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
-    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeVisible();
     expect(nav.entries).toHaveLength(3);
     act(() => {
       nav.back();

@@ -89,7 +89,6 @@ function ring(): { filled: number; color: string | null } {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   userData = registry.put(new UserData());
   registry.put(new TopicData());
   screenLoader = registry.put(new ScreenLoader());
@@ -137,17 +136,17 @@ describe("ResultPage", () => {
     { minutes: 4, seconds: 5 },
   ])("shows $minutes min $seconds s as plain numbers", ({ minutes, seconds }) => {
     open(props({ result: [60, minutes, seconds] }));
-    expect(screen.getByText("TIME TAKEN")).toBeTruthy();
+    expect(screen.getByText("TIME TAKEN")).toBeInTheDocument();
     expect(screen.getByText("mins").parentElement?.textContent).toBe(`${minutes}mins`);
     expect(screen.getByText("secs").parentElement?.textContent).toBe(`${seconds}secs`);
   });
 
   it("shows a guest no balance and the log-in offer in place of the two links", () => {
     open();
-    expect(screen.queryByTestId("result-coins")).toBeNull();
-    expect(button("Log In to view Answer Key")).toBeTruthy();
-    expect(queryButton("BACK TO TOPICS")).toBeNull();
-    expect(queryButton("CHECK ANSWERS")).toBeNull();
+    expect(screen.queryByTestId("result-coins")).not.toBeInTheDocument();
+    expect(button("Log In to view Answer Key")).toBeInTheDocument();
+    expect(queryButton("BACK TO TOPICS")).not.toBeInTheDocument();
+    expect(queryButton("CHECK ANSWERS")).not.toBeInTheDocument();
   });
 
   it("shows a logged-in user the balance, following the record, and the two links", () => {
@@ -159,9 +158,9 @@ describe("ResultPage", () => {
       userData.notifyListeners();
     });
     expect(screen.getByTestId("result-coins").textContent).toBe(" 35");
-    expect(button("BACK TO TOPICS")).toBeTruthy();
+    expect(button("BACK TO TOPICS")).toBeInTheDocument();
     expect(button("CHECK ANSWERS").textContent).toBe("CHECK ANSWERS ");
-    expect(queryButton("Log In to view Answer Key")).toBeNull();
+    expect(queryButton("Log In to view Answer Key")).not.toBeInTheDocument();
   });
 
   it.each([
@@ -244,15 +243,15 @@ describe("ResultPage", () => {
     open(attempt);
     fireEvent.click(button("Log In to view Answer Key"));
     const login = topProps<LoginPageProps>();
-    expect(screen.getByRole("heading", { name: "Log In" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Log In" })).toBeInTheDocument();
     expect(login).toMatchObject({ appID, fromSplash: false, fromResult: true });
     expect(upload).not.toHaveBeenCalled();
 
     logIn(60);
     act(() => completeLogInFromResult(login.onLoggedIn));
     expect(nav.entries).toHaveLength(2);
-    expect(screen.getByTestId("screen-loader")).toBeTruthy();
-    expect(screen.queryByText("QUIZ RESULT")).toBeNull();
+    expect(screen.getByTestId("screen-loader")).toBeInTheDocument();
+    expect(screen.queryByText("QUIZ RESULT")).not.toBeInTheDocument();
     expect(upload).toHaveBeenCalledExactlyOnceWith(
       appID,
       topicID,
@@ -267,11 +266,11 @@ describe("ResultPage", () => {
     );
 
     await act(async () => finish());
-    expect(screen.queryByTestId("screen-loader")).toBeNull();
+    expect(screen.queryByTestId("screen-loader")).not.toBeInTheDocument();
     expect(screen.getByTestId("result-coins").textContent).toBe(" 60");
-    expect(button("BACK TO TOPICS")).toBeTruthy();
-    expect(button("CHECK ANSWERS")).toBeTruthy();
-    expect(queryButton("Log In to view Answer Key")).toBeNull();
+    expect(button("BACK TO TOPICS")).toBeInTheDocument();
+    expect(button("CHECK ANSWERS")).toBeInTheDocument();
+    expect(queryButton("Log In to view Answer Key")).not.toBeInTheDocument();
   });
 
   it.each([
@@ -285,7 +284,7 @@ describe("ResultPage", () => {
     leave();
     expect(nav.entries).toHaveLength(1);
     expect(constants.screen).toBe(2);
-    expect(screen.getByText("topics")).toBeTruthy();
+    expect(screen.getByText("topics")).toBeInTheDocument();
   });
 
   it("opens the answer review with the attempt's texts and the re-attempt hand-over", () => {
@@ -294,7 +293,7 @@ describe("ResultPage", () => {
     open(attempt);
     fireEvent.click(button("CHECK ANSWERS"));
     expect(nav.entries).toHaveLength(3);
-    expect(screen.getByRole("heading", { name: "Answer Key" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Answer Key" })).toBeInTheDocument();
     const review = topProps<AnswersProps>();
     expect(review).toEqual({
       appID,

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { appID, fetchSpy, registerAccountFixture, userData } from "../../../test/account_fixture.ts";
+import { logIn, makeUser, userID } from "../../../test/settings_fixture.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { Stored } from "../shared/stored.ts";
-import { appID, fetchSpy, registerAccountFixture, userData } from "./authentication/account_fixture.ts";
-import { logIn, makeUser, userID } from "./settings/settings_fixture.ts";
 import { Settings } from "./settings.tsx";
 
 registerAccountFixture();
@@ -37,7 +37,7 @@ describe("the settings screen", () => {
       ["Theme", "System"],
       ["Log Out"],
     ]);
-    expect(screen.getByRole("img", { name: "Fire" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Fire" })).toBeVisible();
   });
 
   it("shows a new name as soon as the record changes, without being opened again", () => {
@@ -57,10 +57,10 @@ describe("the settings screen", () => {
     const onLogOut = open();
     fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
     const dialog = screen.getByRole("dialog", { name: "Log Out" });
-    expect(within(dialog).getByText("Are you sure you want to Log Out?")).toBeTruthy();
+    expect(within(dialog).getByText("Are you sure you want to Log Out?")).toBeVisible();
 
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(nav.entries.map((entry) => entry.kind)).toEqual(["screen", "screen"]);
     expect(onLogOut).not.toHaveBeenCalled();
     expect(userData.user).toBe(user);

@@ -43,7 +43,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   resetContainers(memoryBackend());
   setFileStore(memoryFileStore());
   registry.reset();

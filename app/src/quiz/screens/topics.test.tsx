@@ -60,7 +60,6 @@ const cardTexts = () =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   resetContainers(memoryBackend());
   userData = registry.put(new UserData());
   topicData = registry.put(new TopicData());
@@ -83,7 +82,7 @@ afterEach(() => {
 describe("Topics", () => {
   it("shows a guest placeholders and the log-in offer, which opens the log-in screen", async () => {
     await open();
-    expect(screen.getByText("Hi ...")).toBeTruthy();
+    expect(screen.getByText("Hi ...")).toBeInTheDocument();
     expect(coins()).toBe(" ...");
     expect(cardTexts()).toEqual([
       ["Algebra", "Quizzes Attempted: ?", "?"],
@@ -91,7 +90,7 @@ describe("Topics", () => {
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Log In to view statistics" }));
     expect(nav.entries).toHaveLength(2);
-    expect(screen.getByRole("heading", { name: "Log In" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Log In" })).toBeInTheDocument();
   });
 
   it.each([
@@ -101,14 +100,14 @@ describe("Topics", () => {
     Stored.userID = 42;
     userData.user = makeUser(choice);
     await open();
-    expect(screen.getByText(`Hi ${shown}`)).toBeTruthy();
-    expect(screen.getByText("ada@example.org")).toBeTruthy();
+    expect(screen.getByText(`Hi ${shown}`)).toBeInTheDocument();
+    expect(screen.getByText("ada@example.org")).toBeInTheDocument();
     expect(coins()).toBe(" 70");
     expect(cardTexts()).toEqual([
       ["Algebra", "Quizzes Attempted: 2", "45"],
       ["Geometry", "Quizzes Attempted: 0", "0"],
     ]);
-    expect(screen.queryByRole("button", { name: "Log In to view statistics" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Log In to view statistics" })).not.toBeInTheDocument();
   });
 
   it("offers a logged-in user without a record to load it again, and shows it once it comes", async () => {
@@ -124,34 +123,34 @@ describe("Topics", () => {
     vi.spyOn(RunTimer, "startTimer").mockResolvedValue();
     await open();
     const alert = screen.getByRole("alert");
-    expect(within(alert).getByText("Hi ...")).toBeTruthy();
-    expect(within(alert).getByText(recordMissingMessage)).toBeTruthy();
+    expect(within(alert).getByText("Hi ...")).toBeInTheDocument();
+    expect(within(alert).getByText(recordMissingMessage)).toBeInTheDocument();
     expect(coins()).toBe(" ...");
 
     await act(async () => {
       fireEvent.click(within(alert).getByRole("button", { name: "Retry" }));
     });
     expect(initClass).toHaveBeenCalledWith(appID);
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.getByText("Hi Ada")).toBeTruthy();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(screen.getByText("Hi Ada")).toBeInTheDocument();
     expect(coins()).toBe(" 70");
   });
 
   it("says so when the subject has no topics", async () => {
     topicData.topics = [];
     await open();
-    expect(screen.getByText(noTopicsMessage)).toBeTruthy();
+    expect(screen.getByText(noTopicsMessage)).toBeInTheDocument();
     expect(screen.queryAllByTestId("topic-card")).toHaveLength(0);
   });
 
   it("shows the loader in place of the content while the screen loader is on", async () => {
     screenLoader.showLoader();
     await open();
-    expect(screen.getByText("Retreiving your data...")).toBeTruthy();
-    expect(screen.queryByText("YOUR PROFILE")).toBeNull();
+    expect(screen.getByText("Retreiving your data...")).toBeInTheDocument();
+    expect(screen.queryByText("YOUR PROFILE")).not.toBeInTheDocument();
     expect(screen.queryAllByTestId("topic-card")).toHaveLength(0);
     act(() => screenLoader.hideLoader());
-    expect(screen.queryByText("Retreiving your data...")).toBeNull();
+    expect(screen.queryByText("Retreiving your data...")).not.toBeInTheDocument();
     expect(cards()).toHaveLength(2);
   });
 
@@ -168,13 +167,13 @@ describe("Topics", () => {
       fireEvent.click(cards()[1] as HTMLElement);
     });
     expect(getQuizData).toHaveBeenCalledOnce();
-    expect(within(cards()[1] as HTMLElement).getByText("Loading...")).toBeTruthy();
+    expect(within(cards()[1] as HTMLElement).getByText("Loading...")).toBeInTheDocument();
     expect(cards().map((card) => card.getAttribute("aria-disabled"))).toEqual(["true", "true"]);
 
     await act(() => vi.advanceTimersByTimeAsync(3000));
     const quiz = screen.getByTestId("quiz-page");
     expect(quiz.dataset.topicId).toBe("10111002");
     expect(quiz.dataset.coins).toBe("100");
-    expect(screen.getByRole("heading", { name: "Geometry" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Geometry" })).toBeInTheDocument();
   });
 });

@@ -1,12 +1,4 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { nav } from "../../platform/navigator.ts";
-import { RunTimer, runner } from "../controllers/countdown.ts";
-import { TopicData } from "../controllers/topics.ts";
-import { UserData } from "../controllers/user.ts";
-import { CoinsNotification } from "../functions/notifications.ts";
-import { constants, screens } from "../shared/constants.ts";
-import { recordFailedMessage } from "./topics_list.ts";
-import { rewardFailedMessage } from "./topics_rewards.ts";
 import {
   appID,
   coinsTimer,
@@ -25,7 +17,15 @@ import {
   snackTitles,
   state,
   table,
-} from "./topics_state_fixture.ts";
+} from "../../../test/topics_state_fixture.ts";
+import { nav } from "../../platform/navigator.ts";
+import { RunTimer, runner } from "../controllers/countdown.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { CoinsNotification } from "../functions/notifications.ts";
+import { constants, screens } from "../shared/constants.ts";
+import { recordFailedMessage } from "./topics_list.ts";
+import { rewardFailedMessage } from "./topics_rewards.ts";
 
 registerTopicsFixture();
 

@@ -1,10 +1,5 @@
 import type { QuestionEntry } from "@quiz/protocol";
 import { describe, expect, it, vi } from "vitest";
-import { nav } from "../../platform/navigator.ts";
-import { CoinsNotification } from "../functions/notifications.ts";
-import { constants } from "../shared/constants.ts";
-import { Stored } from "../shared/stored.ts";
-import { downloadOfflineMessage, downloadRefusedMessage, tooFewQuestionsMessage } from "./topics_state.ts";
 import {
   appID,
   cardFlags,
@@ -22,7 +17,12 @@ import {
   table,
   topicData,
   userData,
-} from "./topics_state_fixture.ts";
+} from "../../../test/topics_state_fixture.ts";
+import { nav } from "../../platform/navigator.ts";
+import { CoinsNotification } from "../functions/notifications.ts";
+import { constants } from "../shared/constants.ts";
+import { Stored } from "../shared/stored.ts";
+import { downloadOfflineMessage, downloadRefusedMessage, tooFewQuestionsMessage } from "./topics_state.ts";
 
 registerTopicsFixture();
 

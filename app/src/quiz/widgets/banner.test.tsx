@@ -12,7 +12,6 @@ let made: Banner[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   made = [];
   setAdsSdk({
     ...webTestAds,
@@ -57,7 +56,7 @@ describe("BannerAd", () => {
     expect(slot(container).style.height).toBe(c.height);
     expect(made.map((b) => b.adUnitId)).toEqual([admobAdUnitIds().get(appID)?.["reviewpage-banner-ad"][2]]);
     await act(() => vi.advanceTimersByTimeAsync(testAds.settings.loadDelayMs));
-    expect(screen.getByRole("button", { name: `Test Ad ${c.label}` })).toBeTruthy();
+    expect(screen.getByRole("button", { name: `Test Ad ${c.label}` })).toBeVisible();
 
     unmount();
     expect(made.map((b) => b.status.value)).toEqual(["disposed"]);

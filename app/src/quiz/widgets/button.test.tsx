@@ -31,13 +31,13 @@ describe("CustomButton", () => {
       const user = userEvent.setup();
       const { rerender } = render(<CustomButton appID={appID} text="Log In" onTap={onTap} isLoading />);
       const button = screen.getByRole("button", { name: "Log In" });
-      expect(screen.getByRole("progressbar")).toBeTruthy();
+      expect(screen.getByRole("progressbar")).toBeVisible();
       expect(button.textContent).toBe("");
       await user.click(button);
       expect(onTap).not.toHaveBeenCalled();
 
       rerender(<CustomButton appID={appID} text="Log In" onTap={onTap} isLoading={false} />);
-      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
       expect(button.textContent).toBe("Log In");
       await user.click(button);
       expect(onTap).toHaveBeenCalledTimes(1);
@@ -63,14 +63,14 @@ describe("downloadEbook", () => {
     const user = userEvent.setup();
     render(downloadEbook(appID, 10));
     const badge = screen.getByRole("img", { name: "Available in Book Store" });
-    expect(badge.getAttribute("src")).toBe("images/iBook-light.png");
-    expect(screen.getByText(/not associated to any kind of in-app-purchases/)).toBeTruthy();
+    expect(badge).toHaveAttribute("src", "images/iBook-light.png");
+    expect(screen.getByText(/not associated to any kind of in-app-purchases/)).toBeVisible();
 
     act(() => registry.find(ChangeImage).changeImageValue(true));
     expect(screen.getByRole("img", { name: "Available in Book Store" })).toBe(badge);
-    expect(badge.getAttribute("src")).toBe("images/iBook-dark.png");
+    expect(badge).toHaveAttribute("src", "images/iBook-dark.png");
     act(() => registry.find(ChangeImage).changeImageValue(false));
-    expect(badge.getAttribute("src")).toBe("images/iBook-light.png");
+    expect(badge).toHaveAttribute("src", "images/iBook-light.png");
 
     await user.click(screen.getByRole("button"));
     expect(openUrl).toHaveBeenCalledWith(iBook.get(appID), Stored.baseURL);
@@ -80,16 +80,16 @@ describe("downloadEbook", () => {
     setPlatformOverride("ios");
     registry.put(new ChangeImage()).changeImageValue(true);
     render(downloadEbook(appID, 0));
-    expect(screen.getByRole("img").getAttribute("src")).toBe("images/iBook-dark.png");
+    expect(screen.getByRole("img")).toHaveAttribute("src", "images/iBook-dark.png");
   });
 
   it("elsewhere names the subject's e-book and opens the book store's link", async () => {
     setPlatformOverride("android");
     const user = userEvent.setup();
     const { container } = render(downloadEbook(appID, 10));
-    expect(screen.queryByRole("img")).toBeNull();
-    expect(screen.getByText("Download Environmental Science eBook")).toBeTruthy();
-    expect(screen.getByText(/^Disclosure: As an Amazon Associate/)).toBeTruthy();
+    expect(screen.queryByRole("img")).not.toBeInTheDocument();
+    expect(screen.getByText("Download Environmental Science eBook")).toBeVisible();
+    expect(screen.getByText(/^Disclosure: As an Amazon Associate/)).toBeVisible();
     expect((container.firstElementChild as HTMLElement).style.paddingInline).toBe("10px");
     await user.click(screen.getByRole("button"));
     expect(openUrl).toHaveBeenCalledWith(eBook.get(appID), null);
@@ -113,9 +113,9 @@ describe("moreApps", () => {
       Stored.baseURL = "https://quiz.example:8443/appscripts/_api_v_1.0_/";
       const user = userEvent.setup();
       render(moreApps(appID, 0));
-      expect(screen.getByRole("img").getAttribute("src")).toBe(badge);
+      expect(screen.getByRole("img")).toHaveAttribute("src", badge);
       expect(screen.getByRole("button").style.background).toBe("rgb(56, 142, 60)");
-      expect(screen.getByText("Try more amazing apps!")).toBeTruthy();
+      expect(screen.getByText("Try more amazing apps!")).toBeVisible();
       await user.click(screen.getByRole("button"));
       expect(openUrl).toHaveBeenCalledWith("apps.html", Stored.baseURL);
     },

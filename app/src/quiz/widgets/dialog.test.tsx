@@ -68,10 +68,10 @@ describe("the attention dialog", () => {
   it("shows the warning with BACK and Continue, over a barrier of the background at 85 %", () => {
     open(() => showAttentionDialog(() => {}));
     const d = within(dialog("Attention!"));
-    expect(d.getByRole("heading", { name: "Attention!" })).toBeTruthy();
-    expect(d.getByText("You may lose your data!")).toBeTruthy();
-    expect(d.getByText(/your attempts will not be saved because anonymously attempting/)).toBeTruthy();
-    expect(d.getByRole("button", { name: "BACK" })).toBeTruthy();
+    expect(d.getByRole("heading", { name: "Attention!" })).toBeVisible();
+    expect(d.getByText("You may lose your data!")).toBeVisible();
+    expect(d.getByText(/your attempts will not be saved because anonymously attempting/)).toBeVisible();
+    expect(d.getByRole("button", { name: "BACK" })).toBeVisible();
     expect(d.getByRole("button", { name: "Continue" }).textContent).toBe("Continue");
     expect(nav.top?.options.barrierColor).toBe(
       "color-mix(in srgb, var(--color-background) 85%, transparent)",
@@ -84,7 +84,7 @@ describe("the attention dialog", () => {
     const { result } = open(() => showAttentionDialog(onContinue));
     fireEvent.click(screen.getByRole("button", { name: "BACK" }));
     await act(() => result);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(onContinue).not.toHaveBeenCalled();
   });
 
@@ -93,7 +93,7 @@ describe("the attention dialog", () => {
     const { settled } = open(() => showAttentionDialog(onContinue));
     fireEvent.click(screen.getByRole("button", { name: "Continue" }));
     expect(onContinue).toHaveBeenCalledTimes(1);
-    expect(dialog("Attention!")).toBeTruthy();
+    expect(dialog("Attention!")).toBeVisible();
     expect(settled()).toBe(false);
   });
 
@@ -101,12 +101,12 @@ describe("the attention dialog", () => {
     open(() => showAttentionDialog(() => loader.showLoading()));
     const go = screen.getByRole("button", { name: "Continue" });
     fireEvent.click(go);
-    expect(within(go).queryByText("Continue")).toBeNull();
-    expect(within(go).getByRole("progressbar")).toBeTruthy();
-    expect(go.getAttribute("aria-busy")).toBe("true");
+    expect(within(go).queryByText("Continue")).not.toBeInTheDocument();
+    expect(within(go).getByRole("progressbar")).toBeVisible();
+    expect(go).toHaveAttribute("aria-busy", "true");
     act(() => loader.hideLoading());
-    expect(within(go).getByText("Continue")).toBeTruthy();
-    expect(within(go).queryByRole("progressbar")).toBeNull();
+    expect(within(go).getByText("Continue")).toBeVisible();
+    expect(within(go).queryByRole("progressbar")).not.toBeInTheDocument();
   });
 
   it.each([
@@ -117,8 +117,8 @@ describe("the attention dialog", () => {
     loader.showLoading();
     open(() => showAttentionDialog(() => {}));
     const go = screen.getByRole("button", { name: "Continue" });
-    expect(go.querySelector(selector)).not.toBeNull();
-    expect(go.querySelector(".confirm-dialog-spinner")).not.toBeNull();
+    expect(go.querySelector(selector)).toBeInTheDocument();
+    expect(go.querySelector(".confirm-dialog-spinner")).toBeInTheDocument();
   });
 
   it("runs the action again on a second tap while the spinner shows", () => {
@@ -126,7 +126,7 @@ describe("the attention dialog", () => {
     open(() => showAttentionDialog(onContinue));
     const go = screen.getByRole("button", { name: "Continue" });
     fireEvent.click(go);
-    expect(within(go).getByRole("progressbar")).toBeTruthy();
+    expect(within(go).getByRole("progressbar")).toBeVisible();
     fireEvent.click(go);
     expect(onContinue).toHaveBeenCalledTimes(2);
   });
@@ -144,13 +144,13 @@ describe("the attention dialog", () => {
       expect(loader.loading.value).toBe(true);
       close();
       await act(() => first.result);
-      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
       expect(loader.loading.value).toBe(false);
 
       open(() => showAttentionDialog(() => {}));
       const go = screen.getByRole("button", { name: "Continue" });
-      expect(within(go).getByText("Continue")).toBeTruthy();
-      expect(within(go).queryByRole("progressbar")).toBeNull();
+      expect(within(go).getByText("Continue")).toBeVisible();
+      expect(within(go).queryByRole("progressbar")).not.toBeInTheDocument();
     },
   );
 
@@ -172,8 +172,8 @@ describe("the attention dialog", () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     await act(() => result);
-    expect(screen.getByText("topics screen")).toBeTruthy();
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("topics screen")).toBeVisible();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(loader.loading.value).toBe(false);
   });
 
@@ -188,10 +188,10 @@ describe("the log-out dialog", () => {
   it("asks with Cancel and Log Out", () => {
     open(() => showLogOutDialog(() => {}));
     const d = within(dialog("Log Out"));
-    expect(d.getByRole("heading", { name: "Log Out" })).toBeTruthy();
-    expect(d.getByText("Are you sure you want to Log Out?")).toBeTruthy();
-    expect(d.getByText(/You'll not lose any data or stats if you opt to log out\./)).toBeTruthy();
-    expect(d.getByRole("button", { name: "Cancel" })).toBeTruthy();
+    expect(d.getByRole("heading", { name: "Log Out" })).toBeVisible();
+    expect(d.getByText("Are you sure you want to Log Out?")).toBeVisible();
+    expect(d.getByText(/You'll not lose any data or stats if you opt to log out\./)).toBeVisible();
+    expect(d.getByRole("button", { name: "Cancel" })).toBeVisible();
   });
 
   it("runs the log-out action on Log Out and does not close itself", () => {
@@ -199,7 +199,7 @@ describe("the log-out dialog", () => {
     const { settled } = open(() => showLogOutDialog(onLogOut));
     fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
     expect(onLogOut).toHaveBeenCalledTimes(1);
-    expect(dialog("Log Out")).toBeTruthy();
+    expect(dialog("Log Out")).toBeVisible();
     expect(settled()).toBe(false);
   });
 
@@ -211,7 +211,7 @@ describe("the log-out dialog", () => {
     const { result } = open(() => showLogOutDialog(onLogOut));
     close();
     await act(() => result);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(onLogOut).not.toHaveBeenCalled();
   });
 
@@ -219,7 +219,7 @@ describe("the log-out dialog", () => {
     const { result } = open(() => showLogOutDialog(() => void nav.back()));
     fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
     await act(() => result);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 });
 
@@ -234,14 +234,14 @@ describe("the world-rank dialog", () => {
     open(() => showWorldRankDialog());
     const card = screen.getByTestId("world-rank-card");
     expect(card.style.width).toBe(`${cardWidth}px`);
-    expect(within(card).getByText("This feature will be available shortly!")).toBeTruthy();
+    expect(within(card).getByText("This feature will be available shortly!")).toBeVisible();
   });
 
   it("shows the world picture and no buttons", () => {
     open(() => showWorldRankDialog());
     const d = dialog("World rank");
-    expect(d.querySelector('img[src="images/world.png"]')).not.toBeNull();
-    expect(within(d).queryByRole("button")).toBeNull();
+    expect(d.querySelector('img[src="images/world.png"]')).toBeInTheDocument();
+    expect(within(d).queryByRole("button")).not.toBeInTheDocument();
   });
 
   it.each([
@@ -251,7 +251,7 @@ describe("the world-rank dialog", () => {
     const { result } = open(() => showWorldRankDialog());
     close();
     await act(() => result);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 });
 
@@ -259,9 +259,9 @@ describe("the tracking dialog", () => {
   it("greets the user and explains the request", () => {
     open(() => showTrackingDialog("Ada"));
     const d = within(dialog("Hi Ada"));
-    expect(d.getByRole("heading", { name: "Hi Ada" })).toBeTruthy();
-    expect(d.getByText(/Can we continue to use your data to personalize ads for you\?/)).toBeTruthy();
-    expect(d.getByText(/use a Unique ID on your device to show you personalized ads\./)).toBeTruthy();
+    expect(d.getByRole("heading", { name: "Hi Ada" })).toBeVisible();
+    expect(d.getByText(/Can we continue to use your data to personalize ads for you\?/)).toBeVisible();
+    expect(d.getByText(/use a Unique ID on your device to show you personalized ads\./)).toBeVisible();
     expect(d.getAllByRole("button")).toHaveLength(1);
   });
 
@@ -269,7 +269,7 @@ describe("the tracking dialog", () => {
     const { result } = open(() => showTrackingDialog("Ada"));
     fireEvent.click(screen.getByRole("button", { name: "Continue" }));
     expect(await act(() => result)).toBe(true);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
   it("answers false when closed by the system back", async () => {
@@ -288,7 +288,7 @@ describe("the tracking dialog", () => {
     const { settled } = open(() => showTrackingDialog("Ada"));
     fireEvent.click(barrier());
     fireEvent.keyDown(window, { key: "Escape" });
-    expect(dialog("Hi Ada")).toBeTruthy();
+    expect(dialog("Hi Ada")).toBeVisible();
     expect(settled()).toBe(false);
   });
 });
@@ -297,8 +297,8 @@ describe("ScreenLoaderWidget", () => {
   it("shows the spinner over the message, spelled as the app spells it", () => {
     render(<ScreenLoaderWidget />);
     const view = screen.getByTestId("screen-loader");
-    expect(within(view).getByText("Retreiving your data...")).toBeTruthy();
-    expect(within(view).getByRole("progressbar")).toBeTruthy();
+    expect(within(view).getByText("Retreiving your data...")).toBeVisible();
+    expect(within(view).getByRole("progressbar")).toBeVisible();
   });
 
   it("uses the activity indicator of radius 14 on iOS", () => {
@@ -324,7 +324,7 @@ describe("spinners", () => {
     render(<ActivityIndicator radius={14} />);
     const indicator = screen.getByRole("progressbar", { name: "Loading" });
     expect(indicator.querySelectorAll("rect")).toHaveLength(12);
-    expect(indicator.querySelector("svg")?.getAttribute("width")).toBe("28");
+    expect(indicator.querySelector("svg")).toHaveAttribute("width", "28");
   });
 
   it("the circular indicator draws its arc inside the box", () => {
@@ -344,6 +344,6 @@ describe("spinners", () => {
   ] as const)("the platform spinner on %s is %s", (platform, selector) => {
     setPlatformOverride(platform);
     const { container } = render(<PlatformSpinner size={20} />);
-    expect(container.querySelector(selector)).not.toBeNull();
+    expect(container.querySelector(selector)).toBeInTheDocument();
   });
 });

@@ -14,7 +14,7 @@ describe("CustomListTile", () => {
     expect(tile.classList.contains("custom-list-tile-single")).toBe(single);
     expect(tile.querySelector(".text-subtitle1")?.textContent).toBe(subtitle);
     // Without an action it is no control at all.
-    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("button")).not.toBeInTheDocument();
   });
 
   it("runs onTap on a tap anywhere and on Enter or Space, and colours the title", async () => {

@@ -96,9 +96,9 @@ describe("demoCoinModal", () => {
     userData.user = user;
     coinsTimer.showTimer(1);
     open();
-    expect(screen.queryByText("You're out of coins!")).toBeNull();
+    expect(screen.queryByText("You're out of coins!")).not.toBeInTheDocument();
     expect(timerText()).toBeNull();
-    expect(screen.getByText("Watch a Video")).toBeTruthy();
+    expect(screen.getByText("Watch a Video")).toBeVisible();
   });
 
   it("runs the video action on a tap and stays open; a reward hides the rows at once", () => {
@@ -111,7 +111,7 @@ describe("demoCoinModal", () => {
       userData.user = userWith(100);
       userData.notifyListeners();
     });
-    expect(screen.queryByText("You're out of coins!")).toBeNull();
+    expect(screen.queryByText("You're out of coins!")).not.toBeInTheDocument();
     expect(timerText()).toBeNull();
   });
 
@@ -122,7 +122,7 @@ describe("demoCoinModal", () => {
     fireEvent.click(barrier);
     await act(async () => {});
     expect(closed()).toBe(true);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
   it.each([

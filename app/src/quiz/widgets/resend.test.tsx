@@ -9,7 +9,6 @@ let timer: ResendTimer;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
   registry.reset();
   timer = registry.put(new ResendTimer());
 });
@@ -60,7 +59,7 @@ describe("the resend block", () => {
     await tick(30_000);
     fireEvent.click(screen.getByRole("button", { name: "Resend Code" }));
     expect(onStart).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole("progressbar", { name: "Sending the code" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Sending the code" })).toBeVisible();
     // Any reply counts, a failure word included: the block does not read it.
     await act(async () => answer("error"));
     expect(line()).toBe("Sent");

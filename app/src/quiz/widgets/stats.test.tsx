@@ -26,7 +26,7 @@ describe("CorrectSkippedWrong", () => {
       expect(badge?.textContent).toBe(e.count);
       expect(badge?.style.background).toBe(e.fill);
       expect(badge?.style.color).toBe(e.text);
-      expect(within(column).getByText(e.label)).toBeTruthy();
+      expect(within(column).getByText(e.label)).toBeVisible();
     });
     // Grey lines between the columns only.
     expect(document.querySelectorAll(".csw-divider")).toHaveLength(2);
@@ -52,13 +52,13 @@ describe("LinearBar", () => {
   ])("shows $message as $text on a tap, at once, then hides it", ({ message, text }) => {
     render(<LinearBar flex={3} message={message} position={0} color={0xff43a047} radius={noCorners} />);
     const segment = screen.getByRole("button", { name: text });
-    expect(screen.queryByRole("tooltip")).toBeNull();
+    expect(screen.queryByRole("tooltip")).not.toBeInTheDocument();
     fireEvent.click(segment);
     const tip = screen.getByRole("tooltip");
     expect(tip.textContent).toBe(text);
     expect(tip.style.color).toBe("rgb(67, 160, 71)");
     act(() => vi.advanceTimersByTime(tooltipShowMs));
-    expect(screen.queryByRole("tooltip")).toBeNull();
+    expect(screen.queryByRole("tooltip")).not.toBeInTheDocument();
   });
 
   it("opens a long-pressed tooltip too", () => {
@@ -75,7 +75,7 @@ describe("LinearBar", () => {
   ])("with position $position opens its tooltip $side", ({ position, side }) => {
     render(<LinearBar flex={1} message={1} position={position} color={0xffffc107} radius={noCorners} />);
     fireEvent.click(screen.getByRole("button"));
-    expect(screen.getByRole("tooltip").classList.contains(`linear-bar-tip-${side}`)).toBe(true);
+    expect(screen.getByRole("tooltip")).toHaveClass(`linear-bar-tip-${side}`);
   });
 
   it.each([

@@ -67,7 +67,7 @@ describe("CustomTextField", () => {
     expect(fireEvent.copy(input())).toBe(!withheld);
     expect(fireEvent.cut(input())).toBe(!withheld);
     expect(fireEvent.paste(input())).toBe(true);
-    expect(input().getAttribute("autocorrect")).toBe(obscure ? "off" : "on");
+    expect(input()).toHaveAttribute("autocorrect", obscure ? "off" : "on");
   });
 
   it.each([

@@ -48,7 +48,7 @@ describe("TopicDataCard", () => {
     const filled = filledShare();
     if (share === null) expect(filled).toBeNull();
     else expect(filled).toBeCloseTo(share);
-    expect(screen.getByRole("img", { name: `Average score ${score}` })).toBeTruthy();
+    expect(screen.getByRole("img", { name: `Average score ${score}` })).toBeVisible();
   });
 
   it.each([
@@ -59,9 +59,10 @@ describe("TopicDataCard", () => {
   ])("for $who hides the figures: $hidden", ({ guest, userID, hidden }) => {
     Stored.userID = userID;
     render(<TopicDataCard {...props({ guest, attempted: 3, score: 50 })} />);
-    expect(screen.getByText(`Quizzes Attempted: ${hidden ? "?" : 3}`)).toBeTruthy();
+    expect(screen.getByText(`Quizzes Attempted: ${hidden ? "?" : 3}`)).toBeVisible();
     expect(document.querySelector(".score-ring-label")?.textContent).toBe(hidden ? "?" : "50");
-    expect(document.querySelector(".score-ring-fill")?.getAttribute("stroke")).toBe(
+    expect(document.querySelector(".score-ring-fill")).toHaveAttribute(
+      "stroke",
       hidden ? "#616161" : "#43a047",
     );
   });
@@ -70,12 +71,12 @@ describe("TopicDataCard", () => {
     const { rerender } = render(<TopicDataCard {...props()} />);
     await advance(0);
     expect(label()).toBe("Average\nScore");
-    expect(spinner()).toBeNull();
+    expect(spinner()).not.toBeInTheDocument();
 
     rerender(<TopicDataCard {...props({ loading: true })} />);
     await advance(0);
     expect(label()).toBe("Loading...");
-    expect(card().getAttribute("aria-busy")).toBe("true");
+    expect(card()).toHaveAttribute("aria-busy", "true");
     expect(ring().style.transform).toBe("translateX(160%)");
     expect(ring().style.transition).toMatch(/^transform 250ms/);
     // The spinner waits beside the card until the ring is out.
@@ -85,7 +86,7 @@ describe("TopicDataCard", () => {
     await advance(1);
     expect(spinner()?.style.transform).toBe("translateX(0%)");
     expect(spinner()?.style.transition).toMatch(/^transform 250ms/);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.getByRole("progressbar")).toBeVisible();
     await advance(250);
     expect(spinner()?.style.transition).toBe("none");
 
@@ -95,12 +96,12 @@ describe("TopicDataCard", () => {
     expect(spinner()?.style.transform).toBe("translateX(160%)");
     expect(ring().style.transform).toBe("translateX(160%)");
     await advance(250);
-    expect(spinner()).toBeNull();
+    expect(spinner()).not.toBeInTheDocument();
     expect(ring().style.transform).toBe("translateX(0%)");
     expect(ring().style.transition).toMatch(/^transform 250ms/);
     await advance(250);
     expect(ring().style.transition).toBe("none");
-    expect(spinner()).toBeNull();
+    expect(spinner()).not.toBeInTheDocument();
   });
 
   it("brings the ring straight back when the loading ends before it is out", async () => {
@@ -110,7 +111,7 @@ describe("TopicDataCard", () => {
     await advance(100);
     rerender(<TopicDataCard {...props({ loading: false })} />);
     await advance(1000);
-    expect(spinner()).toBeNull();
+    expect(spinner()).not.toBeInTheDocument();
     expect(ring().style.transform).toBe("translateX(0%)");
     expect(ring().style.transition).toBe("none");
   });
@@ -124,6 +125,6 @@ describe("TopicDataCard", () => {
     render(<TopicDataCard {...props({ disabled, onTap: tap ? onTap : null })} />);
     fireEvent.click(card());
     expect(onTap).toHaveBeenCalledTimes(reaches ? 1 : 0);
-    expect(card().getAttribute("aria-disabled")).toBe(String(!reaches));
+    expect(card()).toHaveAttribute("aria-disabled", String(!reaches));
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { appID, registerAccountFixture } from "../../../../test/account_fixture.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { ForgotPass } from "../../functions/forgot.ts";
 import { LogIn } from "../../functions/login.ts";
-import { appID, registerAccountFixture } from "./account_fixture.ts";
 import { unreachableMessage } from "./account_flow.ts";
 import { ForgotState, forgotMessages } from "./forgot_state.ts";
 import { pageSlideMs } from "./page_strip.tsx";

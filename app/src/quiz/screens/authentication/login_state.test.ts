@@ -1,8 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { nav } from "../../../platform/navigator.ts";
-import { DecodeError } from "../../classes.ts";
-import { LogIn } from "../../functions/login.ts";
-import { Verification } from "../../functions/verify.ts";
 import {
   appID,
   flush,
@@ -12,7 +8,11 @@ import {
   registerAccountFixture,
   screenLoader,
   userData,
-} from "./account_fixture.ts";
+} from "../../../../test/account_fixture.ts";
+import { nav } from "../../../platform/navigator.ts";
+import { DecodeError } from "../../classes.ts";
+import { LogIn } from "../../functions/login.ts";
+import { Verification } from "../../functions/verify.ts";
 import { unreachableMessage } from "./account_flow.ts";
 import { focusDelayMs, LoginState, loginMessages } from "./login_state.ts";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { flush, fromSplash, registerAccountFixture } from "../../../../test/account_fixture.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { Registration } from "../../functions/register.ts";
 import { Countries, capitalizeWords } from "../../shared/country.ts";
-import { flush, fromSplash, registerAccountFixture } from "./account_fixture.ts";
 import { unreachableMessage } from "./account_flow.ts";
 import { pageSlideMs } from "./page_strip.tsx";
 import { emailAndCountryError, RegisterState, registerMessages } from "./register_state.ts";

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { appID, fromSplash, registerAccountFixture, userData } from "../../../../test/account_fixture.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { NavigatorHost } from "../../../platform/navigator_host.tsx";
 import { User } from "../../classes.ts";
 import { ChangeEmail } from "../settings/email.tsx";
 import { ChangePassword } from "../settings/password.tsx";
 import { SplashScreen } from "../splash.tsx";
-import { appID, fromSplash, registerAccountFixture, userData } from "./account_fixture.ts";
 import { ForgotPassword } from "./forgot.tsx";
 import { LoginPage } from "./login.tsx";
 import { Register } from "./register.tsx";
@@ -38,21 +38,21 @@ describe("the account screens under StrictMode", () => {
   ])("%s focuses its first field", async (_, node, label, wait) => {
     show(node);
     await tick(wait);
-    expect(document.activeElement).toBe(screen.getByLabelText(label, { exact: true, selector: "input" }));
+    expect(screen.getByLabelText(label, { exact: true, selector: "input" })).toHaveFocus();
   });
 
   it("the verification counts down and takes typing", async () => {
     show(<VerifyAccount {...fromSplash} email="ada@example.org" />);
     await tick(2050);
-    expect(screen.getByText("Resend in 28s")).toBeTruthy();
+    expect(screen.getByText("Resend in 28s")).toBeVisible();
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "1" } });
-    expect((screen.getByRole("textbox") as HTMLInputElement).value).toBe("1");
+    expect(screen.getByRole("textbox")).toHaveValue("1");
   });
 
   it("the splash screen offers its buttons", async () => {
     show(<SplashScreen appID={appID} />);
     await tick(3000);
-    expect(screen.getByRole("button", { name: "LOG IN" })).toBeTruthy();
-    expect(document.querySelector(".splash-buttons-shown")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "LOG IN" })).toBeVisible();
+    expect(document.querySelector(".splash-buttons-shown")).toBeInTheDocument();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appID, fetchSpy, fromSplash, registerAccountFixture } from "./account_fixture.ts";
+import { appID, fetchSpy, fromSplash, registerAccountFixture } from "../../../../test/account_fixture.ts";
 import { ForgotState } from "./forgot_state.ts";
 import { LoginState, loginMessages as l } from "./login_state.ts";
 import { RegisterState, registerMessages as r } from "./register_state.ts";

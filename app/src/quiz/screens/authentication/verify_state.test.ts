@@ -1,9 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { nav } from "../../../platform/navigator.ts";
-import { registry } from "../../../platform/registry.ts";
-import { ResendTimer } from "../../controllers/resend.ts";
-import { Verification } from "../../functions/verify.ts";
-import { Stored, storeKeys } from "../../shared/stored.ts";
 import {
   appID,
   fetchSpy,
@@ -14,7 +9,12 @@ import {
   registerAccountFixture,
   screenLoader,
   userData,
-} from "./account_fixture.ts";
+} from "../../../../test/account_fixture.ts";
+import { nav } from "../../../platform/navigator.ts";
+import { registry } from "../../../platform/registry.ts";
+import { ResendTimer } from "../../controllers/resend.ts";
+import { Verification } from "../../functions/verify.ts";
+import { Stored, storeKeys } from "../../shared/stored.ts";
 import { type AccountJourney, unreachableMessage } from "./account_flow.ts";
 import { codeMessages, VerifyState } from "./verify_state.ts";
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { appID, registerAccountFixture } from "../../../../test/account_fixture.ts";
+import { logIn, makeUser, pending } from "../../../../test/settings_fixture.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { NavigatorHost } from "../../../platform/navigator_host.tsx";
 import type { User } from "../../classes.ts";
 import { Update } from "../../functions/settings.ts";
-import { appID, registerAccountFixture } from "../authentication/account_fixture.ts";
 import { ChangeAvatar } from "./avatar.tsx";
-import { logIn, makeUser, pending } from "./settings_fixture.ts";
 
 registerAccountFixture();
 
@@ -23,17 +23,17 @@ describe("the avatar screen", () => {
     act(() => {
       void nav.push(<ChangeAvatar appID={appID} />);
     });
-    expect(screen.getByRole("heading", { name: "Avatars" })).toBeTruthy();
-    expect(within(cell("Water")).getByText("Water")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Avatars" })).toBeVisible();
+    expect(within(cell("Water")).getByText("Water")).toBeVisible();
     expect(pressed()).toEqual(["Thunder"]);
 
     fireEvent.click(cell("Water"));
     expect(change).toHaveBeenCalledWith(appID, 4);
-    expect(within(cell("Water")).getByRole("progressbar", { name: "Saving" })).toBeTruthy();
-    expect(cell("Water").getAttribute("aria-busy")).toBe("true");
+    expect(within(cell("Water")).getByRole("progressbar", { name: "Saving" })).toBeVisible();
+    expect(cell("Water")).toHaveAttribute("aria-busy", "true");
 
     await act(async () => reply.resolve(makeUser({ avatar: 4 })));
     expect(pressed()).toEqual(["Water"]);
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { appID, flush, registerAccountFixture, userData } from "../../../../test/account_fixture.ts";
+import { logIn, makeUser, pending } from "../../../../test/settings_fixture.ts";
 import type { User } from "../../classes.ts";
 import { Update } from "../../functions/settings.ts";
-import { appID, flush, registerAccountFixture, userData } from "../authentication/account_fixture.ts";
 import { ChangeAvatarState } from "./avatar_state.ts";
-import { logIn, makeUser, pending } from "./settings_fixture.ts";
 
 registerAccountFixture();
 

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
-import { registry } from "../../../platform/registry.ts";
-import { ResendTimer } from "../../controllers/resend.ts";
-import { Registration } from "../../functions/register.ts";
-import { Update } from "../../functions/settings.ts";
-import { Verification } from "../../functions/verify.ts";
 import {
   appID,
   fetchSpy,
   flush,
   registerAccountFixture,
   userData,
-} from "../authentication/account_fixture.ts";
+} from "../../../../test/account_fixture.ts";
+import { logIn, makeUser, openOverSettings, stack } from "../../../../test/settings_fixture.ts";
+import { registry } from "../../../platform/registry.ts";
+import { ResendTimer } from "../../controllers/resend.ts";
+import { Registration } from "../../functions/register.ts";
+import { Update } from "../../functions/settings.ts";
+import { Verification } from "../../functions/verify.ts";
 import { ChangeEmailState } from "./email_state.ts";
-import { logIn, makeUser, openOverSettings, stack } from "./settings_fixture.ts";
 
 registerAccountFixture();
 

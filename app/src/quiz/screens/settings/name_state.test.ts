@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import type { User } from "../../classes.ts";
-import { Update } from "../../functions/settings.ts";
 import {
   appID,
   fetchSpy,
   flush,
   registerAccountFixture,
   userData,
-} from "../authentication/account_fixture.ts";
+} from "../../../../test/account_fixture.ts";
+import { logIn, makeUser, pending } from "../../../../test/settings_fixture.ts";
+import type { User } from "../../classes.ts";
+import { Update } from "../../functions/settings.ts";
 import { ChangeNameState } from "./name_state.ts";
-import { logIn, makeUser, pending } from "./settings_fixture.ts";
 
 registerAccountFixture();
 

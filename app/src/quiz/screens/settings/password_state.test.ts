@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { fetchSpy, registerAccountFixture } from "../../../../test/account_fixture.ts";
+import { logIn, openOverSettings, stack } from "../../../../test/settings_fixture.ts";
 import { DecodeError } from "../../classes.ts";
 import { type PasswordChange, Update } from "../../functions/settings.ts";
-import { fetchSpy, registerAccountFixture } from "../authentication/account_fixture.ts";
 import { ChangePasswordState } from "./password_state.ts";
-import { logIn, openOverSettings, stack } from "./settings_fixture.ts";
 
 registerAccountFixture();
 

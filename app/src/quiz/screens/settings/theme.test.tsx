@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { appID, registerAccountFixture } from "../../../../test/account_fixture.ts";
 import { frameThemeMode } from "../../../platform/app_frame.tsx";
 import { nav } from "../../../platform/navigator.ts";
 import { NavigatorHost } from "../../../platform/navigator_host.tsx";
 import { Stored } from "../../shared/stored.ts";
-import { appID, registerAccountFixture } from "../authentication/account_fixture.ts";
 import { ChangeTheme, selectedButton } from "./theme.tsx";
 
 registerAccountFixture();

@@ -19,7 +19,7 @@ describe("leading", () => {
     render(leading(onPressed));
     const button = screen.getByRole("button", { name: "Back" });
     const svg = button.querySelector("svg");
-    expect(svg?.querySelector("path")?.getAttribute("d")).toBe(icon);
+    expect(svg?.querySelector("path")).toHaveAttribute("d", icon);
     expect(svg?.style.width).toBe("20px");
     await user.click(button);
     expect(onPressed).toHaveBeenCalledTimes(1);

@@ -1,22 +1,22 @@
 // The set-up the topics-state tests share: registered controllers, three topics, a download that
 // answers ten questions, and a rewarded video the test plays by hand.
 import { afterEach, beforeEach, expect, type Mock, type MockInstance, vi } from "vitest";
-import { type AdError, type AdsSdk, type RewardedCallbacks, setAdsSdk } from "../../platform/ads.ts";
-import { nav } from "../../platform/navigator.ts";
-import { registry } from "../../platform/registry.ts";
-import { memoryBackend, resetContainers } from "../../platform/storage.ts";
-import { type Topic, User } from "../classes.ts";
-import { stopCountdown } from "../controllers/countdown.ts";
-import { ScreenLoader } from "../controllers/loaders.ts";
-import { CoinsTimer } from "../controllers/timer.ts";
-import { TopicData } from "../controllers/topics.ts";
-import { UserData } from "../controllers/user.ts";
-import { QuizData } from "../functions/data.ts";
-import { constants } from "../shared/constants.ts";
-import { quizTableName } from "../shared/maps.ts";
-import { Stored } from "../shared/stored.ts";
-import type { QuizPageProps } from "./quizpage.tsx";
-import { TopicsState } from "./topics_state.ts";
+import { type AdError, type AdsSdk, type RewardedCallbacks, setAdsSdk } from "../src/platform/ads.ts";
+import { nav } from "../src/platform/navigator.ts";
+import { registry } from "../src/platform/registry.ts";
+import { memoryBackend, resetContainers } from "../src/platform/storage.ts";
+import { type Topic, User } from "../src/quiz/classes.ts";
+import { stopCountdown } from "../src/quiz/controllers/countdown.ts";
+import { ScreenLoader } from "../src/quiz/controllers/loaders.ts";
+import { CoinsTimer } from "../src/quiz/controllers/timer.ts";
+import { TopicData } from "../src/quiz/controllers/topics.ts";
+import { UserData } from "../src/quiz/controllers/user.ts";
+import { QuizData } from "../src/quiz/functions/data.ts";
+import type { QuizPageProps } from "../src/quiz/screens/quizpage.tsx";
+import { TopicsState } from "../src/quiz/screens/topics_state.ts";
+import { constants } from "../src/quiz/shared/constants.ts";
+import { quizTableName } from "../src/quiz/shared/maps.ts";
+import { Stored } from "../src/quiz/shared/stored.ts";
 
 export const appID = 101110;
 export const table = quizTableName.get(appID);
@@ -99,7 +99,6 @@ export function logIn(user: User | null): void {
 export function registerTopicsFixture(): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, "log").mockImplementation(() => {});
     resetContainers(memoryBackend());
     registry.reset();
     nav.reset();

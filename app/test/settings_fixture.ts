@@ -1,9 +1,9 @@
 // What the editor tests add to the account screens' fixture: a logged-in user with a record, the
 // stack the settings editors are opened on, and a save that answers only when the test says so.
-import { nav } from "../../../platform/navigator.ts";
-import { User } from "../../classes.ts";
-import { Stored } from "../../shared/stored.ts";
-import { userData } from "../authentication/account_fixture.ts";
+import { nav } from "../src/platform/navigator.ts";
+import { User } from "../src/quiz/classes.ts";
+import { Stored } from "../src/quiz/shared/stored.ts";
+import { userData } from "./account_fixture.ts";
 
 export const userID = 42;
 

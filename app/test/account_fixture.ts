@@ -1,16 +1,16 @@
 // The set-up the account-screen tests share: the controllers the splash screen registers, an
 // in-memory store, and a fetch that fails the test if anything reaches the network unasked.
 import { afterEach, beforeEach, type MockInstance, vi } from "vitest";
-import { nav } from "../../../platform/navigator.ts";
-import { registry } from "../../../platform/registry.ts";
-import { memoryBackend, resetContainers } from "../../../platform/storage.ts";
-import { RunTimer, stopCountdown } from "../../controllers/countdown.ts";
-import { ScreenLoader } from "../../controllers/loaders.ts";
-import { CoinsTimer } from "../../controllers/timer.ts";
-import { TopicData } from "../../controllers/topics.ts";
-import { UserData } from "../../controllers/user.ts";
-import { Stored } from "../../shared/stored.ts";
-import type { AccountJourney } from "./account_flow.ts";
+import { nav } from "../src/platform/navigator.ts";
+import { registry } from "../src/platform/registry.ts";
+import { memoryBackend, resetContainers } from "../src/platform/storage.ts";
+import { RunTimer, stopCountdown } from "../src/quiz/controllers/countdown.ts";
+import { ScreenLoader } from "../src/quiz/controllers/loaders.ts";
+import { CoinsTimer } from "../src/quiz/controllers/timer.ts";
+import { TopicData } from "../src/quiz/controllers/topics.ts";
+import { UserData } from "../src/quiz/controllers/user.ts";
+import type { AccountJourney } from "../src/quiz/screens/authentication/account_flow.ts";
+import { Stored } from "../src/quiz/shared/stored.ts";
 
 export const appID = 101110;
 export const fromSplash: AccountJourney = { appID, fromSplash: true, fromResult: false };
@@ -43,7 +43,6 @@ export function recordReloads(): string[] {
 export function registerAccountFixture(): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, "log").mockImplementation(() => {});
     resetContainers(memoryBackend());
     registry.reset();
     nav.reset();
