@@ -6,11 +6,12 @@ import type { ServerConfig } from "./config.ts";
 import { describeDatabase, openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations/index.ts";
 import type { Database } from "./db/schema.ts";
-import { sessionOwner } from "./http/auth.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
 import { limitRequests } from "./http/rate_limit.ts";
+import { ajvOptions, schemaErrorFormatter } from "./http/schemas.ts";
 import { secureHeaders } from "./http/security_headers.ts";
+import { checkSessions, sessionOwner } from "./http/session.ts";
 import { hasWebApp, serveWebApp, type WebApp } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
 import type { RouteContext } from "./routes/context.ts";
@@ -71,6 +72,9 @@ export async function buildServer(
     logger: options.logger ?? false,
     bodyLimit,
     trustProxy: config.trustProxy,
+    // Route schemas refuse a bad form before any handler runs; the 400 names the field.
+    ajv: ajvOptions,
+    schemaErrorFormatter,
     // A URL that does not decode (a broken %-escape) never reaches a route or a hook.
     frameworkErrors: (error, request, reply) => {
       if (error.code === "FST_ERR_BAD_URL") return sendError(reply, 400, "the URL is not valid");
@@ -84,7 +88,7 @@ export async function buildServer(
   });
   try {
     await secureHeaders(app);
-    allowOrigins(app, config.appOrigins);
+    await allowOrigins(app, config.appOrigins);
     app.setErrorHandler(jsonErrorHandler);
     await app.register(fastifyFormbody, { bodyLimit });
     await limitRequests(app, apiPrefix, {
@@ -92,6 +96,7 @@ export async function buildServer(
       perUser: config.userRateLimitPerMinute,
       sessionOwner: (request) => sessionOwner(request, { db, clock }),
     });
+    checkSessions(app, apiPrefix, { db, clock });
     const context: RouteContext = {
       config,
       db,

@@ -1,6 +1,7 @@
-import { latestCode, readOutbox } from "../services/mail.ts";
+import { readOutbox } from "../services/outbox.ts";
 import { hashPassword } from "../services/passwords.ts";
 import { createUser } from "../services/users.ts";
+import { latestCode } from "../test_outbox.ts";
 import { form } from "../test_support.ts";
 import { type ApiFixture, api } from "./api_support.ts";
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { latestCode, readOutbox } from "../services/mail.ts";
+import { readOutbox } from "../services/outbox.ts";
+import { latestCode } from "../test_outbox.ts";
 import { databaseKinds } from "../test_support.ts";
 import { type ApiFixture, apiFixture } from "./api_support.ts";
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configFromEnv } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
 import { sendLimits } from "../services/code_limits.ts";
-import { readOutbox } from "../services/mail.ts";
+import { readOutbox } from "../services/outbox.ts";
 import { createUser } from "../services/users.ts";
 import { manualClock } from "../test_fixtures.ts";
 import { databaseKinds, form, startTestServer } from "../test_support.ts";

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { latestCode } from "../services/mail.ts";
 import { hashPassword } from "../services/passwords.ts";
 import { signedInUser } from "../test_fixtures.ts";
+import { latestCode } from "../test_outbox.ts";
 import { databaseKinds } from "../test_support.ts";
 import { type ApiFixture, apiFixture } from "./api_support.ts";
 

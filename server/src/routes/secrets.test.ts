@@ -2,7 +2,8 @@ import { Writable } from "node:stream";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
-import { latestCode, readOutbox } from "../services/mail.ts";
+import { readOutbox } from "../services/outbox.ts";
+import { latestCode } from "../test_outbox.ts";
 import { form, startTestServer, type TestServer } from "../test_support.ts";
 import { api } from "./api_support.ts";
 

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { latestCode } from "../services/mail.ts";
+import { latestCode } from "../test_outbox.ts";
 import { databaseKinds } from "../test_support.ts";
 import { accountWithPassword, clients, mailCount, postFrom, wrongCode } from "./account_fixtures.ts";
 import { type ApiFixture, apiFixture } from "./api_support.ts";

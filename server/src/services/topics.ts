@@ -10,7 +10,7 @@ export interface Topic {
 export const maxTopicsPerApp = 99;
 
 /** The largest app ID whose topic IDs still fit a 32-bit integer column. */
-const maxAppId = Math.floor((2 ** 31 - 1 - maxTopicsPerApp) / 100);
+export const maxAppId = Math.floor((2 ** 31 - 1 - maxTopicsPerApp) / 100);
 
 /** Whether an app ID can have topics at all; others are unknown without asking the database. */
 export function isStorableAppId(appId: number): boolean {
