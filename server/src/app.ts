@@ -1,6 +1,6 @@
 import fastifyFormbody from "@fastify/formbody";
 import { apiPrefixOf, apiVersionOf } from "@quiz/protocol";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { ServerConfig } from "./config.ts";
 import { describeDatabase, openDatabase } from "./db/database.ts";
@@ -91,12 +91,13 @@ export async function buildServer(
     await allowOrigins(app, config.appOrigins);
     app.setErrorHandler(jsonErrorHandler);
     await app.register(fastifyFormbody, { bodyLimit });
+    const owner = (request: FastifyRequest) => sessionOwner(request, { db, clock });
     await limitRequests(app, apiPrefix, {
       perAddress: config.rateLimitPerMinute,
       perUser: config.userRateLimitPerMinute,
-      sessionOwner: (request) => sessionOwner(request, { db, clock }),
+      sessionOwner: owner,
     });
-    checkSessions(app, apiPrefix, { db, clock });
+    checkSessions(app, apiPrefix, owner);
     const context: RouteContext = {
       config,
       db,

@@ -86,3 +86,32 @@ export async function uploadFields(
   fields.coins = String(options.coins ?? 0);
   return fields;
 }
+
+/** Every table of the schema; the type below fails when a table is added and not listed here. */
+const tables = [
+  "topics",
+  "users",
+  "sessions",
+  "user_apps",
+  "questions",
+  "bank_versions",
+  "attempts",
+  "coin_ledger",
+  "codes",
+  "login_pairs",
+  "login_accounts",
+] as const satisfies readonly (keyof Database)[];
+const everyTable: Record<Exclude<keyof Database, (typeof tables)[number]>, never> = {};
+
+/**
+ * Every row of every table, in an order of its own, so that two snapshots are equal exactly when
+ * nothing was written in between (a row that is rewritten with the same values aside).
+ */
+export async function databaseSnapshot(db: Kysely<Database>): Promise<Record<string, string[]>> {
+  const snapshot: Record<string, string[]> = { ...everyTable };
+  for (const table of tables) {
+    const rows = await db.selectFrom(table).selectAll().execute();
+    snapshot[table] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return snapshot;
+}

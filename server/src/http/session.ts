@@ -67,31 +67,33 @@ export function namedUser(body: unknown): number {
  * carry a live session of the user its "user_id" names, or it is answered 403 before the handler
  * runs, so nothing is read or changed for a user who has not shown their session.
  *
- * A route for an endpoint that takes "user_id" cannot be registered without saying it is a session
- * route, nor one for an endpoint with fields without a body schema: either would leave a form
- * unchecked (and, before this check existed, a forgotten check was also exempt from the address
- * limit). Call this before the routes are registered.
+ * A route whose form names a "user_id" (by its schema, or by the protocol's fields of its endpoint)
+ * cannot be registered without saying it is a session route, nor a route for an endpoint with
+ * fields without a body schema: either would leave a user's data open to anyone who knows the id.
+ * A session route without a "user_id" is refused too, since it would check nobody. Call this
+ * before the routes are registered.
  */
 export function checkSessions(
   app: FastifyInstance,
   prefix: string,
-  context: Pick<RouteContext, "db" | "clock">,
-) {
+  owner: (request: FastifyRequest) => Promise<number | null>,
+): void {
   const byPath = new Map<string, keyof typeof endpoints>(
     Object.entries(endpoints).map(([name, path]) => [prefix + path, name as keyof typeof endpoints]),
   );
   app.addHook("onRoute", (route) => {
     const endpoint = byPath.get(route.url);
-    const form = (route.schema?.body ?? null) as { properties?: Record<string, unknown> } | null;
-    const takesUser = form?.properties?.user_id !== undefined;
-    if (endpoint !== undefined && form === null && wireNames(endpoint).length > 0) {
+    const listed = endpoint === undefined ? [] : wireNames(endpoint);
+    const form = route.schema?.body as { properties?: Record<string, unknown> } | undefined;
+    if (listed.length > 0 && form === undefined) {
       throw new Error(`${route.url} takes a form and must declare its schema`);
     }
-    if (
-      (takesUser || (endpoint !== undefined && wireNames(endpoint).includes("user_id"))) &&
-      !route.config?.session
-    ) {
+    const namesUser = listed.includes("user_id") || form?.properties?.user_id !== undefined;
+    if (namesUser && route.config?.session === undefined) {
       throw new Error(`${route.url} names a user_id and must be declared a session route`);
+    }
+    if (!namesUser && route.config?.session !== undefined) {
+      throw new Error(`${route.url} is declared a session route but its form names no user_id`);
     }
   });
   app.addHook("preHandler", async (request, reply) => {
@@ -102,7 +104,7 @@ export function checkSessions(
     if (userId === 0 && guest !== undefined) {
       return guest === "route" ? undefined : sendError(reply, guest.status, guest.message);
     }
-    if ((await sessionOwner(request, context)) === userId) return;
+    if ((await owner(request)) === userId) return;
     return sendError(reply, 403, "this needs the session of that user");
   });
 }
