@@ -1,10 +1,38 @@
 import { questionNumbers } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.ts";
-import type { Clock } from "./services/clock.ts";
+import { type Clock, seconds } from "./services/clock.ts";
 import { optionOf } from "./services/questions.ts";
 import { createSession } from "./services/sessions.ts";
-import { createUser } from "./services/users.ts";
+import { emailKey } from "./services/users.ts";
+
+export interface NewUser {
+  email: string;
+  firstname?: string;
+  lastname?: string;
+  country?: string | null;
+  passwordHash?: string | null;
+  verified?: boolean;
+}
+
+/** An account made without the API, as registration and verification would leave it. */
+export async function createUser(db: Kysely<Database>, user: NewUser, clock: Clock): Promise<number> {
+  const row = await db
+    .insertInto("users")
+    .values({
+      email: user.email.trim(),
+      email_key: emailKey(user.email),
+      firstname: user.firstname ?? "",
+      lastname: user.lastname ?? "",
+      country: user.country ?? null,
+      password_hash: user.passwordHash ?? null,
+      verified: user.verified ? 1 : 0,
+      created_at: seconds(clock),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
 /** A clock the test moves by hand. */
 export function manualClock(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)) {

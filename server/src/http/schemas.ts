@@ -32,7 +32,7 @@ export const field = {
 } as const;
 
 /** The user 0 in any spelling the decimal fields accept ("0", "00", …): a guest. */
-export const guestId = Type.String({ pattern: "^0{1,10}$" });
+const guestId = Type.String({ pattern: "^0{1,10}$" });
 
 /** A form of `E`: its fields as the protocol names them, each a single text. */
 export type FormSchema<E extends EndpointName> = TObject<{ [K in FieldName<E>]: TString }>;

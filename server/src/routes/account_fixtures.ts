@@ -1,6 +1,6 @@
 import { readOutbox } from "../services/outbox.ts";
 import { hashPassword } from "../services/passwords.ts";
-import { createUser } from "../services/users.ts";
+import { createUser } from "../test_fixtures.ts";
 import { latestCode } from "../test_outbox.ts";
 import { form } from "../test_support.ts";
 import { type ApiFixture, api } from "./api_support.ts";

@@ -7,8 +7,7 @@ import { configFromEnv } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
 import { sendLimits } from "../services/code_limits.ts";
 import { readOutbox } from "../services/outbox.ts";
-import { createUser } from "../services/users.ts";
-import { manualClock } from "../test_fixtures.ts";
+import { createUser, manualClock } from "../test_fixtures.ts";
 import { databaseKinds, form, startTestServer } from "../test_support.ts";
 import {
   accountWithPassword,

@@ -3,14 +3,13 @@ import { describe, expect, it } from "vitest";
 import { configFromEnv } from "../config.ts";
 import type { Database } from "../db/schema.ts";
 import type { RouteContext } from "../routes/context.ts";
-import { manualClock } from "../test_fixtures.ts";
+import { createUser, manualClock } from "../test_fixtures.ts";
 import { databaseKinds, eachMigratedDatabase } from "../test_support.ts";
 import type { Clock } from "./clock.ts";
 import { mailCode } from "./code_mail.ts";
 import type { CodeKey } from "./codes.ts";
 import type { OutgoingMail } from "./mail.ts";
 import { QuestionCache } from "./questions.ts";
-import { createUser } from "./users.ts";
 
 describe.each(databaseKinds)("mailing a code on %s", (kind) => {
   let db: Kysely<Database>;

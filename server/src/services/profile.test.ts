@@ -1,12 +1,11 @@
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { Database } from "../db/schema.ts";
-import { manualClock } from "../test_fixtures.ts";
+import { createUser, manualClock } from "../test_fixtures.ts";
 import { databaseKinds, eachMigratedDatabase } from "../test_support.ts";
 import { seconds } from "./clock.ts";
 import { issueCode } from "./codes.ts";
 import { changeEmail, changeProfile } from "./profile.ts";
-import { createUser } from "./users.ts";
 
 const secret = "test-code-secret";
 const client = "198.51.100.7";

@@ -33,20 +33,6 @@ export async function listTopics(db: Kysely<Database>, appId: number): Promise<T
   return rows.map((row) => ({ topicId: row.topic_id, name: row.name }));
 }
 
-/** Sets an app's whole topic list; readers see the old list or the new one, never a mix. */
-export async function replaceTopics(
-  db: Kysely<Database>,
-  appId: number,
-  names: readonly string[],
-): Promise<void> {
-  checkTopicList(appId, names);
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("topics").where("app_id", "=", appId).execute();
-    if (names.length === 0) return;
-    await trx.insertInto("topics").values(topicRows(appId, names)).execute();
-  });
-}
-
 export function topicRows(appId: number, names: readonly string[]): Database["topics"][] {
   return names.map((name, position) => ({
     topic_id: topicIdOf(appId, position),
