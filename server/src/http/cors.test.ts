@@ -1,6 +1,6 @@
 import { endpoints, jsonContentType } from "@quiz/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { startTestServer, type TestServer } from "../../test/test_support.ts";
 
 const topics = `/appscripts/_api_v_1.0_/${endpoints.getTopics}`;
 

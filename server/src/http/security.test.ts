@@ -5,7 +5,7 @@ import Fastify, {
   type RouteShorthandOptions,
 } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { form, startTestServer, type TestServer } from "../test_support.ts";
+import { form, startTestServer, type TestServer } from "../../test/test_support.ts";
 import { limitRequests } from "./rate_limit.ts";
 import { session } from "./session.ts";
 

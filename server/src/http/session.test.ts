@@ -2,7 +2,7 @@ import fastifyFormbody from "@fastify/formbody";
 import { endpoints } from "@quiz/protocol";
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteShorthandOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { form } from "../test_support.ts";
+import { form } from "../../test/test_support.ts";
 import { jsonErrorHandler } from "./json.ts";
 import { ajvOptions, field, formSchema, schemaErrorFormatter } from "./schemas.ts";
 import { checkSessions, session } from "./session.ts";

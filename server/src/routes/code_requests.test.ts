@@ -1,8 +1,8 @@
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 import { readOutbox } from "../services/outbox.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
 
 const newcomer = {
   appid: "101110",

@@ -1,9 +1,9 @@
 import { type EndpointName, endpoints, jsonContentType } from "@quiz/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ApiFixture, api, apiFixture } from "../../test/api_support.ts";
+import { databaseSnapshot, uploadFields } from "../../test/test_fixtures.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 import { readOutbox } from "../services/outbox.ts";
-import { databaseSnapshot, uploadFields } from "../test_fixtures.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, api, apiFixture } from "./api_support.ts";
 
 type Form = Record<string, string>;
 

@@ -1,10 +1,10 @@
 import { endpoints, type FieldName, type fields } from "@quiz/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { databaseSnapshot, signedInUser, uploadFields } from "../../test/test_fixtures.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 import { readOutbox } from "../services/outbox.ts";
 import { createSession } from "../services/sessions.ts";
-import { databaseSnapshot, signedInUser, uploadFields } from "../test_fixtures.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
 
 /** Every endpoint whose form names a user_id: each must answer that user's session only. */
 type SessionEndpoint = {

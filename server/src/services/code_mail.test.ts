@@ -1,10 +1,10 @@
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
+import { createUser, manualClock } from "../../test/test_fixtures.ts";
+import { databaseKinds, eachMigratedDatabase } from "../../test/test_support.ts";
 import { configFromEnv } from "../config.ts";
 import type { Database } from "../db/schema.ts";
 import type { RouteContext } from "../routes/context.ts";
-import { createUser, manualClock } from "../test_fixtures.ts";
-import { databaseKinds, eachMigratedDatabase } from "../test_support.ts";
 import type { Clock } from "./clock.ts";
 import { mailCode } from "./code_mail.ts";
 import type { CodeKey } from "./codes.ts";

@@ -3,7 +3,7 @@ import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { latestCode } from "../test_outbox.ts";
+import { latestCode } from "../../test/test_outbox.ts";
 import { createMailer } from "./mail.ts";
 import { emailChangeMessage, passwordResetMessage, verificationMessage } from "./mail_templates.ts";
 import { readOutbox } from "./outbox.ts";

@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
+import { createUser, manualClock } from "../../test/test_fixtures.ts";
+import { databaseKinds, eachMigratedDatabase } from "../../test/test_support.ts";
 import type { Database } from "../db/schema.ts";
-import { createUser, manualClock } from "../test_fixtures.ts";
-import { databaseKinds, eachMigratedDatabase } from "../test_support.ts";
 import { seconds } from "./clock.ts";
 import { issueCode } from "./codes.ts";
 import { changeEmail, changeProfile } from "./profile.ts";

@@ -1,8 +1,13 @@
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
+import {
+  databaseKinds,
+  eachMigratedDatabase,
+  startTestServer,
+  type TestDatabase,
+} from "../../test/test_support.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
-import { databaseKinds, eachMigratedDatabase, startTestServer, type TestDatabase } from "../test_support.ts";
 import { importBank } from "./questions.ts";
 import { sampleAppId, seedSampleSubject } from "./seed.ts";
 import { listTopics } from "./topics.ts";

@@ -1,10 +1,10 @@
 import { questionNumbers } from "@quiz/protocol";
 import type { Kysely } from "kysely";
-import type { Database } from "./db/schema.ts";
-import { type Clock, seconds } from "./services/clock.ts";
-import { optionOf } from "./services/questions.ts";
-import { createSession } from "./services/sessions.ts";
-import { emailKey } from "./services/users.ts";
+import type { Database } from "../src/db/schema.ts";
+import { type Clock, seconds } from "../src/services/clock.ts";
+import { optionOf } from "../src/services/questions.ts";
+import { createSession } from "../src/services/sessions.ts";
+import { emailKey } from "../src/services/users.ts";
 
 export interface NewUser {
   email: string;

@@ -1,5 +1,5 @@
-import { readOutbox } from "./services/outbox.ts";
-import { emailKey } from "./services/users.ts";
+import { readOutbox } from "../src/services/outbox.ts";
+import { emailKey } from "../src/services/users.ts";
 
 /** The code of the newest message to `to` (compared as accounts compare addresses), or null. */
 export async function latestCode(outbox: string, to: string): Promise<string | null> {
