@@ -39,8 +39,8 @@ export type FormSchema<E extends EndpointName> = TObject<{ [K in FieldName<E>]: 
 
 /**
  * The body schema of endpoint `E`. The properties must be exactly the fields the protocol lists
- * for `E` (a field renamed there fails the type-check here); fields beyond them are ignored, as
- * the app's older releases may send some. `unlessGuest` holds stricter kinds of some fields that
+ * for `E` (a field renamed there fails the type-check here); fields beyond them are ignored: a
+ * client may send more than a route reads. `unlessGuest` holds stricter kinds of some fields that
  * apply only when "user_id" does not name a guest: a guest's request is answered before they matter.
  */
 export function formSchema<E extends EndpointName>(

@@ -38,6 +38,7 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     decide: (form: F, now: Names) => ProfileChange | null,
   ) {
     app.post(path, { schema: { body: form }, config: { session: session() } }, async (request, reply) => {
+      // What the schema let through; Fastify's types cannot follow a generic form that far.
       const body = request.body as F;
       const userId = Number(body.user_id);
       if (!(await changeProfile(db, userId, (now) => decide(body, now)))) {
