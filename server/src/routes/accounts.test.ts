@@ -227,6 +227,14 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
     });
   });
 
+  it("answers a verification naming an id no column could hold as one naming no account", async () => {
+    // PostgreSQL would refuse to compare such an id with its 32-bit column; SQLite finds nothing.
+    for (const id of ["2147483648", "9999999999"]) {
+      const reply = await f.post("verification/verifyNewUser.php", { code: "123456", id, email: "" });
+      expect([id, reply.statusCode, reply.json()]).toEqual([id, 200, "invalid"]);
+    }
+  });
+
   it("ends the session it is called with at log-out", async () => {
     const token = (await registerNewcomer()).headers["x-session-token"] as string;
     const id = (
