@@ -1,6 +1,6 @@
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { endpoints, headers as wire } from "@quiz/protocol";
-import { latestCode, readOutbox } from "../../server/src/services/mail.ts";
 
 // Accounts for the journeys, made the way the app makes them: through the server's API, with the
 // code read from the server's outbox.
@@ -56,15 +56,26 @@ export function uniqueEmail(firstname: string): string {
  * request that asked for it, so it is there by the time the app shows the code screen.
  */
 export async function mailedCode(email: string, mailbox = outbox()): Promise<string> {
-  const code = await latestCode(mailbox, email);
-  if (code === null) throw new Error(`no code was mailed to ${email}`);
+  const code = (await sidecarsTo(email, mailbox)).at(-1)?.code;
+  if (!code) throw new Error(`no code was mailed to ${email}`);
   return code;
+}
+
+/**
+ * The JSON sidecars of the messages to `email`, oldest first: the server writes one beside each
+ * .eml of its outbox, with the code the message carries, so nothing here reads MIME.
+ */
+async function sidecarsTo(email: string, mailbox: string): Promise<{ to: string; code: string | null }[]> {
+  const names = (await readdir(mailbox).catch(() => [])).filter((name) => /^[^.].*\.json$/.test(name)).sort();
+  const messages = await Promise.all(
+    names.map(async (name) => JSON.parse(await readFile(join(mailbox, name), "utf8"))),
+  );
+  return messages.filter((message) => message.to.trim().toLowerCase() === email.trim().toLowerCase());
 }
 
 /** How many messages the server has written to `email`. */
 export async function messagesTo(email: string, mailbox = outbox()): Promise<number> {
-  const address = email.toLowerCase();
-  return (await readOutbox(mailbox)).filter((message) => message.to.toLowerCase().includes(address)).length;
+  return (await sidecarsTo(email, mailbox)).length;
 }
 
 /**

@@ -5,7 +5,7 @@ import { endpoints, jsonContentType } from "@quiz/protocol";
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../../app/build/content_policy.ts";
-import { startTestServer, type TestServer } from "./test_support.ts";
+import { startTestServer, type TestServer } from "../test/test_support.ts";
 
 /** Our own error shape, not Fastify's default one, which would also be JSON. */
 function expectJsonError(response: Response, status: number): void {

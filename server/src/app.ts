@@ -1,16 +1,17 @@
 import fastifyFormbody from "@fastify/formbody";
 import { apiPrefixOf, apiVersionOf } from "@quiz/protocol";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { ServerConfig } from "./config.ts";
 import { describeDatabase, openDatabase } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations/index.ts";
 import type { Database } from "./db/schema.ts";
-import { sessionOwner } from "./http/auth.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
 import { limitRequests } from "./http/rate_limit.ts";
+import { ajvOptions, schemaErrorFormatter } from "./http/schemas.ts";
 import { secureHeaders } from "./http/security_headers.ts";
+import { checkSessions, sessionOwner } from "./http/session.ts";
 import { hasWebApp, serveWebApp, type WebApp } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
 import type { RouteContext } from "./routes/context.ts";
@@ -71,6 +72,9 @@ export async function buildServer(
     logger: options.logger ?? false,
     bodyLimit,
     trustProxy: config.trustProxy,
+    // Route schemas refuse a bad form before any handler runs; the 400 names the field.
+    ajv: ajvOptions,
+    schemaErrorFormatter,
     // A URL that does not decode (a broken %-escape) never reaches a route or a hook.
     frameworkErrors: (error, request, reply) => {
       if (error.code === "FST_ERR_BAD_URL") return sendError(reply, 400, "the URL is not valid");
@@ -84,14 +88,16 @@ export async function buildServer(
   });
   try {
     await secureHeaders(app);
-    allowOrigins(app, config.appOrigins);
+    await allowOrigins(app, config.appOrigins);
     app.setErrorHandler(jsonErrorHandler);
     await app.register(fastifyFormbody, { bodyLimit });
+    const owner = (request: FastifyRequest) => sessionOwner(request, { db, clock });
     await limitRequests(app, apiPrefix, {
       perAddress: config.rateLimitPerMinute,
       perUser: config.userRateLimitPerMinute,
-      sessionOwner: (request) => sessionOwner(request, { db, clock }),
+      sessionOwner: owner,
     });
+    checkSessions(app, apiPrefix, owner);
     const context: RouteContext = {
       config,
       db,

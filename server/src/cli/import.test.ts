@@ -4,10 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { repositoryRoot } from "../config.ts";
-import { describeDatabase, openDatabase } from "../db/database.ts";
-import type { Database } from "../db/schema.ts";
-import { manualClock, signedInUser, uploadFields } from "../test_fixtures.ts";
+import { manualClock, signedInUser, uploadFields } from "../../test/test_fixtures.ts";
 import {
   createTestDatabase,
   databaseKinds,
@@ -15,7 +12,10 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from "../test_support.ts";
+} from "../../test/test_support.ts";
+import { repositoryRoot } from "../config.ts";
+import { describeDatabase, openDatabase } from "../db/database.ts";
+import type { Database } from "../db/schema.ts";
 import { runImport } from "./import.ts";
 
 const app = 102101;

@@ -6,10 +6,10 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import { signedInUser, uploadFields } from "../../test/test_fixtures.ts";
+import { createTestDatabase, databaseKinds, type TestDatabase } from "../../test/test_support.ts";
 import { repositoryRoot } from "../config.ts";
 import { systemClock } from "../services/clock.ts";
-import { signedInUser, uploadFields } from "../test_fixtures.ts";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../test_support.ts";
 import { openDatabase } from "./database.ts";
 import type { Database } from "./schema.ts";
 

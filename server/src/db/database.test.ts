@@ -5,7 +5,7 @@ import {
   databaseKinds,
   eachMigratedDatabase,
   type TestDatabase,
-} from "../test_support.ts";
+} from "../../test/test_support.ts";
 import { openDatabase, serverLockWaitMs } from "./database.ts";
 import { migrateToLatest } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";

@@ -6,6 +6,12 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * The largest value of our integer columns. SQLite would compare a larger one and find nothing;
+ * PostgreSQL refuses even to compare it with a 32-bit column, so it never reaches a query.
+ */
+export const maxColumnInteger = 2 ** 31 - 1;
+
 /** A unique or primary-key constraint refused the write (SQLite and PostgreSQL report it differently). */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;

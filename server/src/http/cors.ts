@@ -1,3 +1,4 @@
+import fastifyCors, { type FastifyCorsOptions } from "@fastify/cors";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sendError } from "./json.ts";
 
@@ -6,33 +7,44 @@ import { sendError } from "./json.ts";
  * not the server's, so the browser there asks before each API call. Only the listed origins and
  * the server's own get an answer; any other page on the web cannot read our replies.
  */
-export function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
+export async function allowOrigins(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   const allowed = new Set(origins);
-  app.addHook("onRequest", async (request, reply) => {
-    // Replies differ by Origin, so a shared cache must keep them apart, also when there is none.
-    reply.header("Vary", "Origin");
-    const origin = request.headers.origin;
-    if (origin === undefined) return;
-    const preflight =
-      request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined;
-    if (!allowed.has(origin) && !isOwnOrigin(request, origin)) {
-      // A plain request still reaches its route (the browser merely hides the reply), but a
-      // preflight is ours to answer, and its answer is no.
-      if (preflight) await sendError(reply, 403, "this origin may not call the API");
-      return;
-    }
-    reply.header("Access-Control-Allow-Origin", origin);
-    // The session and reset tokens travel in reply headers, which scripts cannot see unless named here.
-    reply.header("Access-Control-Expose-Headers", "X-Session-Token, X-Reset-Token");
-    if (preflight) {
-      reply.header("Access-Control-Allow-Methods", "POST");
-      // Authorization carries the session (or the reset token), Idempotency-Key lets the app repeat
-      // an upload safely.
-      reply.header("Access-Control-Allow-Headers", "Content-Type, Authorization, Idempotency-Key");
-      reply.header("Access-Control-Max-Age", "600");
-      await reply.code(204).send();
-    }
+  const isAllowed = (request: FastifyRequest, origin: string) =>
+    allowed.has(origin) || isOwnOrigin(request, origin);
+  await app.register(fastifyCors, {
+    // Decided per request, since the server's own origin is the one the request was sent to. A
+    // request with a decided origin gets `Vary: Origin` from the plugin, also when it has none.
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      if (origin === undefined || !isAllowed(request, origin)) return callback(null, { origin: false });
+      callback(null, { ...listed, origin, preflight: isPreflight(request) });
+    },
   });
+  // A plain request from elsewhere still reaches its route (the browser merely hides the reply), but
+  // a preflight is ours to answer, and its answer is no. The plugin has answered every allowed one
+  // by now; left to it, the others would get its OPTIONS route's 404.
+  app.addHook("onRequest", async (request, reply) => {
+    if (isPreflight(request)) return sendError(reply, 403, "this origin may not call the API");
+  });
+}
+
+const listed: FastifyCorsOptions = {
+  methods: "POST",
+  // Authorization carries the session (or the reset token), Idempotency-Key lets the app repeat an
+  // upload safely.
+  allowedHeaders: "Content-Type, Authorization, Idempotency-Key",
+  // The session and reset tokens travel in reply headers, which scripts cannot see unless named here.
+  exposedHeaders: "X-Session-Token, X-Reset-Token",
+  maxAge: 600,
+};
+
+/** An OPTIONS request is a preflight only with both headers; any other is an ordinary request. */
+function isPreflight(request: FastifyRequest): boolean {
+  return (
+    request.method === "OPTIONS" &&
+    request.headers.origin !== undefined &&
+    request.headers["access-control-request-method"] !== undefined
+  );
 }
 
 /**

@@ -1,19 +1,5 @@
 import fastifyRateLimit, { type FastifyRateLimitStore } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from "fastify";
-
-declare module "fastify" {
-  interface FastifyContextConfig {
-    /**
-     * The route answers only a valid Bearer session. Such a route is counted per user rather than
-     * per address: the session names the caller, and many users behind one carrier or school
-     * network share an address.
-     */
-    session?: boolean;
-  }
-}
-
-/** Route options of an endpoint that checks a session: `app.post(path, sessionRoute, handler)`. */
-export const sessionRoute: RouteShorthandOptions = { config: { session: true } };
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 const minute = 60_000;
 
@@ -70,12 +56,12 @@ export interface Limits {
 
 /**
  * Every route under `prefix` may be called `perAddress` times a minute from one client address,
- * but a session route called with a live session `perUser` times a minute by that session's user,
- * from wherever they are. The user is the session's owner, never a user_id the request merely names,
+ * but a session route that counts per user (`session()` in its config), called with a live session,
+ * `perUser` times a minute by that session's user, from wherever they are. The user is the session's owner, never a user_id the request merely names,
  * so a stranger cannot use up someone else's allowance; a session route called without a live
- * session names nobody and counts by address like an open one. Open is the default, so that a route
- * whose author forgot the marking is limited rather than left open to a flood of guesses or of work
- * for the database.
+ * session names nobody and counts by address like an open one. The marking that exempts a route
+ * from the address limit is the one that subjects it to the session check (`checkSessions`), so no
+ * route can be exempt and unchecked.
  *
  * Call this before the routes are registered: the marking happens as each route is added.
  */
@@ -87,7 +73,7 @@ export async function limitRequests(app: FastifyInstance, prefix: string, limits
     if (route.config?.rateLimit !== undefined) return;
     const url = route.url;
     const rateLimit =
-      route.config?.session === true
+      route.config?.session?.countPerUser === true
         ? {
             keyGenerator: async (request: FastifyRequest) => {
               const owner = await limits.sessionOwner(request);

@@ -5,8 +5,9 @@ import Fastify, {
   type RouteShorthandOptions,
 } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { form, startTestServer, type TestServer } from "../test_support.ts";
-import { limitRequests, sessionRoute } from "./rate_limit.ts";
+import { form, startTestServer, type TestServer } from "../../test/test_support.ts";
+import { limitRequests } from "./rate_limit.ts";
+import { session } from "./session.ts";
 
 const api = "/appscripts/_api_v_1.0_/";
 const topics = `${api}${endpoints.getTopics}`;
@@ -184,7 +185,7 @@ describe("which routes the per-address limit covers", () => {
     await limitRequests(app, "/api/", { perAddress: 1, perUser: 2, sessionOwner });
     const routes: [string, RouteShorthandOptions][] = [
       ["/api/open", {}],
-      ["/api/session", sessionRoute],
+      ["/api/session", { config: { session: session() } }],
       ["/api/generous", { config: { rateLimit: { max: 2 } } }],
       ["/elsewhere", {}],
     ];

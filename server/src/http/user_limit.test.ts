@@ -2,10 +2,10 @@ import { endpoints, headers, jsonContentType } from "@quiz/protocol";
 import type { LightMyRequestResponse as Response } from "fastify";
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { manualClock, signedInUser, uploadFields } from "../../test/test_fixtures.ts";
+import { databaseKinds, form, startTestServer, type TestServer } from "../../test/test_support.ts";
 import { openDatabase } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
-import { manualClock, signedInUser, uploadFields } from "../test_fixtures.ts";
-import { databaseKinds, form, startTestServer, type TestServer } from "../test_support.ts";
 
 const api = "/appscripts/_api_v_1.0_/";
 const perUser = 30;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { latestCode, readOutbox } from "../services/mail.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { latestCode } from "../../test/test_outbox.ts";
+import { databaseKinds } from "../../test/test_support.ts";
+import { readOutbox } from "../services/outbox.ts";
 
 const newcomer = {
   appid: "101110",
@@ -224,6 +225,14 @@ describe.each(databaseKinds)("accounts on %s", (kind) => {
         .execute();
       expect(sessions).toHaveLength(2); // registration's, and the one verification opened
     });
+  });
+
+  it("answers a verification naming an id no column could hold as one naming no account", async () => {
+    // PostgreSQL would refuse to compare such an id with its 32-bit column; SQLite finds nothing.
+    for (const id of ["2147483648", "9999999999"]) {
+      const reply = await f.post("verification/verifyNewUser.php", { code: "123456", id, email: "" });
+      expect([id, reply.statusCode, reply.json()]).toEqual([id, 200, "invalid"]);
+    }
   });
 
   it("ends the session it is called with at log-out", async () => {

@@ -1,41 +1,44 @@
-import { endpoints, fields, replies } from "@quiz/protocol";
-import type { FastifyInstance } from "fastify";
-import { decimalField, textFields } from "../http/form.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { endpoints, replies } from "@quiz/protocol";
 import { sendError, sendJson } from "../http/json.ts";
+import { field, formSchema } from "../http/schemas.ts";
 import { accountByEmail, matchPassword, register, registrationAcceptable } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
+import { mailCode } from "../services/code_mail.ts";
 import { SendLimitError } from "../services/codes.ts";
 import { rememberMatch } from "../services/login_guard.ts";
 import { verificationMessage } from "../services/mail_templates.ts";
 import { bearerToken, endSession } from "../services/sessions.ts";
-import { isStorableAppId } from "../services/topics.ts";
 import { emailKey } from "../services/users.ts";
-import { mailCode, missing, openSession } from "./account_support.ts";
+import { openSession } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
-export async function authenticationRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+const existenceForm = formSchema("checkEmailDatabaseExistence", { email: field.text });
+const loginForm = formSchema("matchLoginPassword", { email: field.text, password: field.text });
+const registrationForm = formSchema("registerUser", {
+  appid: field.appId,
+  firstname: field.text,
+  lastname: field.text,
+  email: field.text,
+  password: field.text,
+  country: field.text,
+});
+
+export const authenticationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {
   const { db, config, clock } = context;
 
-  const x = fields.checkEmailDatabaseExistence;
-  app.post(endpoints.checkEmailDatabaseExistence, async (request, reply) => {
-    const { values, bad } = textFields(request.body, [x.email]);
-    if (bad !== null) return sendError(reply, 400, missing(bad));
-    const account = await accountByEmail(db, values[x.email]);
-    return sendJson(reply, 200, account === undefined ? replies.notExists : replies.exists);
-  });
+  app.post(
+    endpoints.checkEmailDatabaseExistence,
+    { schema: { body: existenceForm } },
+    async (request, reply) => {
+      const account = await accountByEmail(db, request.body.email);
+      return sendJson(reply, 200, account === undefined ? replies.notExists : replies.exists);
+    },
+  );
 
-  const m = fields.matchLoginPassword;
-  app.post(endpoints.matchLoginPassword, async (request, reply) => {
-    const { values, bad } = textFields(request.body, [m.email, m.password]);
-    if (bad !== null) return sendError(reply, 400, missing(bad));
-    const outcome = await matchPassword(
-      db,
-      values[m.email],
-      values[m.password],
-      request.ip,
-      config.passwordCost,
-      seconds(clock),
-    );
+  app.post(endpoints.matchLoginPassword, { schema: { body: loginForm } }, async (request, reply) => {
+    const { email, password } = request.body;
+    const outcome = await matchPassword(db, email, password, request.ip, config.passwordCost, seconds(clock));
     if (outcome.kind === "wait") {
       reply.header("retry-after", String(outcome.seconds));
       return sendError(reply, 429, `too many wrong passwords; try again in ${outcome.seconds} s`);
@@ -46,25 +49,14 @@ export async function authenticationRoutes(app: FastifyInstance, context: RouteC
     return sendJson(reply, 200, { verified: outcome.verified ? "1" : "0", id: String(outcome.userId) });
   });
 
-  const r = fields.registerUser;
-  app.post(endpoints.registerUser, async (request, reply) => {
-    const { values, bad } = textFields(request.body, [
-      r.firstname,
-      r.lastname,
-      r.email,
-      r.password,
-      r.country,
-    ]);
-    if (bad !== null) return sendError(reply, 400, missing(bad));
-    const appId = decimalField(request.body, r.appId);
-    if (appId === undefined || !isStorableAppId(appId))
-      return sendError(reply, 400, `${r.appId} must be an app ID`);
+  app.post(endpoints.registerUser, { schema: { body: registrationForm } }, async (request, reply) => {
+    const form = request.body;
     const registration = {
-      firstname: values[r.firstname].trim(),
-      lastname: values[r.lastname].trim(),
-      email: values[r.email].trim(),
-      password: values[r.password],
-      country: values[r.country].trim(),
+      firstname: form.firstname.trim(),
+      lastname: form.lastname.trim(),
+      email: form.email.trim(),
+      password: form.password,
+      country: form.country.trim(),
     };
     if (!registrationAcceptable(registration)) return sendJson(reply, 200, replies.error);
     const userId = await register(db, registration, config.passwordCost, seconds(clock));
@@ -89,9 +81,10 @@ export async function authenticationRoutes(app: FastifyInstance, context: RouteC
     return sendJson(reply, 200, String(userId));
   });
 
+  // No form: the session it ends is the one its header names.
   app.post(endpoints.logout, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token !== null) await endSession(db, token);
     return sendJson(reply, 200, replies.success);
   });
-}
+};

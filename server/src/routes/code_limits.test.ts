@@ -3,13 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { configFromEnv } from "../config.ts";
-import { openDatabase } from "../db/database.ts";
-import { sendLimits } from "../services/code_limits.ts";
-import { readOutbox } from "../services/mail.ts";
-import { createUser } from "../services/users.ts";
-import { manualClock } from "../test_fixtures.ts";
-import { databaseKinds, form, startTestServer } from "../test_support.ts";
 import {
   accountWithPassword,
   clients,
@@ -17,8 +10,14 @@ import {
   mailedCode,
   postFrom,
   wrongCode,
-} from "./account_fixtures.ts";
-import { type ApiFixture, api, apiFixture } from "./api_support.ts";
+} from "../../test/account_fixtures.ts";
+import { type ApiFixture, api, apiFixture } from "../../test/api_support.ts";
+import { createUser, manualClock } from "../../test/test_fixtures.ts";
+import { databaseKinds, form, startTestServer } from "../../test/test_support.ts";
+import { configFromEnv } from "../config.ts";
+import { openDatabase } from "../db/database.ts";
+import { sendLimits } from "../services/code_limits.ts";
+import { readOutbox } from "../services/outbox.ts";
 
 const owner = { email: "noor.haddad@example.org", password: "the right one" };
 const words = (replies: Response[]) => replies.map((reply) => `${reply.statusCode} ${reply.body}`);

@@ -1,8 +1,8 @@
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readOutbox } from "../services/mail.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { databaseKinds } from "../../test/test_support.ts";
+import { readOutbox } from "../services/outbox.ts";
 
 const newcomer = {
   appid: "101110",
@@ -120,8 +120,8 @@ describe.each(databaseKinds)("codes asked for again on %s", (kind) => {
   /** The code of every message in the outbox, oldest first. */
   const mailedCodes = async () =>
     (await readOutbox(f.server.config.mail.outbox)).map((message) => {
-      const code = message.text.match(/(?<!\d)\d{6}(?!\d)/g)?.at(-1);
-      if (code === undefined) throw new Error(`no code in ${message.file}`);
+      const code = message.code;
+      if (code === null) throw new Error(`no code in ${message.file}`);
       return code;
     });
 

@@ -1,46 +1,44 @@
-import { endpoints, fields } from "@quiz/protocol";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { authorize } from "../http/auth.ts";
-import { decimalFields, malformed } from "../http/form.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { endpoints } from "@quiz/protocol";
+import type { FastifyReply } from "fastify";
 import { sendError, sendJson } from "../http/json.ts";
-import { sessionRoute } from "../http/rate_limit.ts";
+import { field, formSchema } from "../http/schemas.ts";
+import { session } from "../http/session.ts";
 import { seconds } from "../services/clock.ts";
 import { type AppState, RewardLimitError, reportTimerEnd, reportZero, reward } from "../services/coins.ts";
 import { userRecord } from "../services/records.ts";
-import { isStorableAppId } from "../services/topics.ts";
 import { userExists } from "../services/users.ts";
 import type { RouteContext } from "./context.ts";
 
-export async function coinRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { db, config, clock } = context;
+const rewardForm = formSchema("rewardCoins", {
+  app_id: field.appId,
+  user_id: field.userOrGuest,
+  coins: field.positive,
+});
+const zeroForm = formSchema("updateZeroCoins", {
+  app_id: field.appId,
+  user_id: field.userOrGuest,
+  was_logged_in: field.flag,
+});
+const timerForm = formSchema("updateCoinsOnTimerEnd", { app_id: field.appId, user_id: field.userOrGuest });
 
-  /**
-   * The steps all three share: the fields, the session, then the event, answered with the record.
-   * Returns the reply already sent when a step refused.
-   */
-  async function coinEvent<const N extends string>(
-    request: FastifyRequest,
+const coinRoute = {
+  config: { session: session({ guest: { status: 404, message: "a guest has no coins on the server" } }) },
+};
+
+export const coinRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, config, clock }) => {
+  /** What all three share once the form and the session are right: the event, answered with the record. */
+  async function coinEvent(
     reply: FastifyReply,
-    names: readonly N[],
-    check: (values: Record<N, number>) => string | null,
-    event: (userId: number, appId: number, values: Record<N, number>, now: number) => Promise<AppState>,
+    form: { app_id: string; user_id: string },
+    event: (userId: number, appId: number, now: number) => Promise<AppState>,
   ) {
-    const all = ["app_id", "user_id", ...names] as const;
-    const parsed = decimalFields(request.body, all);
-    if (parsed.bad !== null) return sendError(reply, 400, malformed(parsed.bad));
-    // Narrowing is lost on the generic union; the check above is what makes this safe.
-    const values = parsed.values as Record<"app_id" | "user_id" | N, number>;
-    const problem = check(values);
-    if (problem !== null) return sendError(reply, 400, problem);
-    const appId = values.app_id;
-    const userId = values.user_id;
-    if (!isStorableAppId(appId)) return sendError(reply, 400, "app_id is out of range");
-    if (userId === 0) return sendError(reply, 404, "a guest has no coins on the server");
-    if (!(await authorize(request, reply, context, userId))) return reply;
+    const userId = Number(form.user_id);
+    const appId = Number(form.app_id);
     if (!(await userExists(db, userId))) return sendError(reply, 404, "no such user");
     const now = seconds(clock);
     try {
-      const state = await event(userId, appId, values, now);
+      const state = await event(userId, appId, now);
       return sendJson(reply, 200, await userRecord(db, userId, appId, config.coins, now, state));
     } catch (error) {
       if (error instanceof RewardLimitError) return sendError(reply, 429, error.message);
@@ -48,35 +46,19 @@ export async function coinRoutes(app: FastifyInstance, context: RouteContext): P
     }
   }
 
-  const r = fields.rewardCoins;
-  app.post(endpoints.rewardCoins, sessionRoute, (request, reply) =>
-    coinEvent(
-      request,
-      reply,
-      [r.coins],
-      (v) => (v[r.coins] < 1 ? `${r.coins} must be at least 1` : null),
-      (userId, appId, v, now) => reward(db, userId, appId, v[r.coins], config.coins, now),
+  app.post(endpoints.rewardCoins, { schema: { body: rewardForm }, ...coinRoute }, (request, reply) =>
+    coinEvent(reply, request.body, (userId, appId, now) =>
+      reward(db, userId, appId, Number(request.body.coins), config.coins, now),
     ),
   );
 
-  const z = fields.updateZeroCoins;
-  app.post(endpoints.updateZeroCoins, sessionRoute, (request, reply) =>
-    coinEvent(
-      request,
-      reply,
-      [z.wasLoggedIn],
-      (v) => (v[z.wasLoggedIn] > 1 ? `${z.wasLoggedIn} is 0 or 1` : null),
-      (userId, appId, _, now) => reportZero(db, userId, appId, config.coins, now),
-    ),
+  app.post(endpoints.updateZeroCoins, { schema: { body: zeroForm }, ...coinRoute }, (request, reply) =>
+    coinEvent(reply, request.body, (userId, appId, now) => reportZero(db, userId, appId, config.coins, now)),
   );
 
-  app.post(endpoints.updateCoinsOnTimerEnd, sessionRoute, (request, reply) =>
-    coinEvent(
-      request,
-      reply,
-      [],
-      () => null,
-      (userId, appId, _, now) => reportTimerEnd(db, userId, appId, config.coins, now),
+  app.post(endpoints.updateCoinsOnTimerEnd, { schema: { body: timerForm }, ...coinRoute }, (request, reply) =>
+    coinEvent(reply, request.body, (userId, appId, now) =>
+      reportTimerEnd(db, userId, appId, config.coins, now),
     ),
   );
-}
+};

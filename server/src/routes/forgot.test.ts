@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { latestCode } from "../services/mail.ts";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { signedInUser } from "../../test/test_fixtures.ts";
+import { latestCode } from "../../test/test_outbox.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 import { hashPassword } from "../services/passwords.ts";
-import { signedInUser } from "../test_fixtures.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
 
 describe.each(databaseKinds)("a forgotten password's reset on %s", (kind) => {
   let f: ApiFixture;

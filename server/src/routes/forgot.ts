@@ -1,7 +1,7 @@
-import { emailAcceptable, endpoints, fields, headers, replies } from "@quiz/protocol";
-import type { FastifyInstance } from "fastify";
-import { textFields } from "../http/form.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { emailAcceptable, endpoints, headers, replies } from "@quiz/protocol";
 import { sendError, sendJson } from "../http/json.ts";
+import { field, formSchema } from "../http/schemas.ts";
 import { accountByEmail, passwordAcceptable, setPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
 import {
@@ -14,9 +14,12 @@ import {
 } from "../services/codes.ts";
 import { bearerToken } from "../services/sessions.ts";
 import { emailKey } from "../services/users.ts";
-import { missing, openRequester } from "./account_support.ts";
+import { messageFor, openRequester, sendCodeReply } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
-import { messageFor, sendCodeReply } from "./verification.ts";
+
+const sendForm = formSchema("sendPassCode", { email: field.text });
+const verifyForm = formSchema("verifyPassCode", { email: field.text, code: field.text });
+const changeForm = formSchema("changeForgottenPass", { newpass: field.text, email: field.text });
 
 /**
  * The reset of a forgotten password. Verifying the code hands the device a reset token; the last
@@ -24,15 +27,13 @@ import { messageFor, sendCodeReply } from "./verification.ts";
  * minutes of the verification. Without the token, whoever knew the address and called first
  * within those minutes would set the password.
  */
-export async function forgotRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+export const forgotRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {
   const { db, config, clock, secret } = context;
 
-  const s = fields.sendPassCode;
-  app.post(endpoints.sendPassCode, async (request, reply) => {
-    const { values, bad } = textFields(request.body, [s.email]);
-    if (bad !== null) return sendError(reply, 400, missing(bad));
-    if (!emailAcceptable(values[s.email].trim())) return sendJson(reply, 200, replies.error);
-    const target = emailKey(values[s.email]);
+  app.post(endpoints.sendPassCode, { schema: { body: sendForm } }, async (request, reply) => {
+    const { email } = request.body;
+    if (!emailAcceptable(email.trim())) return sendJson(reply, 200, replies.error);
+    const target = emailKey(email);
     const user = await accountByEmail(db, target);
     // An address without an account is answered as one with an account, and mailed nothing.
     const key: CodeKey = { purpose: "reset", userId: user?.id ?? null, target };
@@ -40,17 +41,14 @@ export async function forgotRoutes(app: FastifyInstance, context: RouteContext):
     return sendCodeReply(reply, context, key, requester, user?.email ?? target, messageFor("reset"));
   });
 
-  const v = fields.verifyPassCode;
-  app.post(endpoints.verifyPassCode, async (request, reply) => {
-    const { values, bad } = textFields(request.body, [v.email, v.code]);
-    if (bad !== null) return sendError(reply, 400, missing(bad));
-    const target = emailKey(values[v.email]);
+  app.post(endpoints.verifyPassCode, { schema: { body: verifyForm } }, async (request, reply) => {
+    const target = emailKey(request.body.email);
     const user = await accountByEmail(db, target);
     const now = seconds(clock);
     // Without an account, the code no one was told is tried: a wrong code in every way.
     const key: CodeKey = { purpose: "reset", userId: user?.id ?? null, target };
     const reset = newResetToken();
-    const used = await useCode(db, key, values[v.code], request.ip, secret, now, {
+    const used = await useCode(db, key, request.body.code, request.ip, secret, now, {
       reset_until: now + codeRules.resetWindow,
       reset_token_hash: reset.hash,
     });
@@ -59,18 +57,16 @@ export async function forgotRoutes(app: FastifyInstance, context: RouteContext):
     return sendJson(reply, 200, replies.validated);
   });
 
-  const c = fields.changeForgottenPass;
-  app.post(endpoints.changeForgottenPass, async (request, reply) => {
-    const { values, bad } = textFields(request.body, [c.newpass, c.email]);
-    if (bad !== null) return sendError(reply, 400, missing(bad));
+  app.post(endpoints.changeForgottenPass, { schema: { body: changeForm } }, async (request, reply) => {
+    const { newpass, email } = request.body;
     const token = bearerToken(request.headers.authorization);
-    const reset = token === null ? undefined : await resetOfToken(db, emailKey(values[c.email]), token);
+    const reset = token === null ? undefined : await resetOfToken(db, emailKey(email), token);
     // A stranger's call and a password the rules refuse both stop before the owner's allowance is taken.
     if (reset === undefined) return sendError(reply, 403, "this needs the reset token of a verified code");
-    if (!passwordAcceptable(values[c.newpass])) return sendJson(reply, 200, replies.error);
+    if (!passwordAcceptable(newpass)) return sendJson(reply, 200, replies.error);
     // A token spent already, or past its window, is the owner's still: the old answer stands.
     if (!(await takeReset(db, reset.id, seconds(clock)))) return sendJson(reply, 200, replies.error);
-    await setPassword(db, reset.userId, values[c.newpass], config.passwordCost, null);
+    await setPassword(db, reset.userId, newpass, config.passwordCost, null);
     return sendJson(reply, 200, replies.success);
   });
-}
+};

@@ -1,10 +1,10 @@
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { uploadFields } from "../../test/test_fixtures.ts";
+import { databaseKinds, untilNotBusy } from "../../test/test_support.ts";
 import { serverLockWaitMs } from "../db/database.ts";
-import { uploadFields } from "../test_fixtures.ts";
-import { databaseKinds, untilNotBusy } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
 
 /** Another process's writer, as the database sees it: a connection of its own holding a lock. */
 interface Blocker {

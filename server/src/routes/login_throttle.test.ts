@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { accountWithPassword, clients, postFrom } from "../../test/account_fixtures.ts";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 import { setPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
 import { forgetExpired } from "../services/login_guard.ts";
-import { databaseKinds } from "../test_support.ts";
-import { accountWithPassword, clients, postFrom } from "./account_fixtures.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
 
 const owner = { email: "noor.haddad@example.org", password: "the right one" };
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 import { importBank } from "../services/questions.ts";
 import { sampleSubject } from "../services/seed.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
 
 describe.each(databaseKinds)("question download on %s", (kind) => {
   let f: ApiFixture;

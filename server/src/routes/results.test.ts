@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { uploadFields } from "../../test/test_fixtures.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 import { answerLetters, importBank } from "../services/questions.ts";
 import { sampleSubject } from "../services/seed.ts";
-import { uploadFields } from "../test_fixtures.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
 
 describe.each(databaseKinds)("result upload on %s", (kind) => {
   let f: ApiFixture;

@@ -1,10 +1,11 @@
 import { Writable } from "node:stream";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import { api } from "../../test/api_support.ts";
+import { latestCode } from "../../test/test_outbox.ts";
+import { form, startTestServer, type TestServer } from "../../test/test_support.ts";
 import { openDatabase } from "../db/database.ts";
-import { latestCode, readOutbox } from "../services/mail.ts";
-import { form, startTestServer, type TestServer } from "../test_support.ts";
-import { api } from "./api_support.ts";
+import { readOutbox } from "../services/outbox.ts";
 
 describe("secrets", () => {
   let server: TestServer | null = null;

@@ -1,6 +1,6 @@
 import { endpoints, jsonContentType, type TopicRecord } from "@quiz/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { databaseKinds, form, startTestServer, type TestServer } from "../test_support.ts";
+import { databaseKinds, form, startTestServer, type TestServer } from "../../test/test_support.ts";
 
 const url = `/appscripts/_api_v_1.0_/${endpoints.getTopics}`;
 

@@ -1,15 +1,17 @@
-import { endpoints, fields, isQuestionBank, jsonContentType, type TopicRecord } from "@quiz/protocol";
-import type { FastifyInstance } from "fastify";
-import { decimalField, formField, malformed } from "../http/form.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { endpoints, isQuestionBank, jsonContentType, type TopicRecord } from "@quiz/protocol";
 import { sendError, sendJson } from "../http/json.ts";
+import { field, formSchema } from "../http/schemas.ts";
 import { listTopics } from "../services/topics.ts";
 import type { RouteContext } from "./context.ts";
 
-export async function topicRoutes(app: FastifyInstance, { db, questions }: RouteContext): Promise<void> {
-  app.post(endpoints.getTopics, async (request, reply) => {
-    const appId = decimalField(request.body, fields.getTopics.appId);
-    if (appId === undefined) return sendError(reply, 400, `${fields.getTopics.appId} must be decimal digits`);
-    const topics = await listTopics(db, appId);
+// Any app ID is asked about: one that cannot have topics simply has none.
+const topicList = formSchema("getTopics", { app_id: field.decimal });
+const quizData = formSchema("getQuizData", { topic_id: field.decimal, table_name: field.text });
+
+export const topicRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, questions }) => {
+  app.post(endpoints.getTopics, { schema: { body: topicList } }, async (request, reply) => {
+    const topics = await listTopics(db, Number(request.body.app_id));
     const records: TopicRecord[] = topics.map((topic) => ({
       full_topic_id: String(topic.topicId),
       topic_name: topic.name,
@@ -17,15 +19,11 @@ export async function topicRoutes(app: FastifyInstance, { db, questions }: Route
     return sendJson(reply, 200, records);
   });
 
-  const q = fields.getQuizData;
-  app.post(endpoints.getQuizData, async (request, reply) => {
-    const topicId = decimalField(request.body, q.topicId);
-    if (topicId === undefined) return sendError(reply, 400, malformed(q.topicId));
-    const bank = formField(request.body, q.tableName);
-    if (bank === undefined) return sendError(reply, 400, `${q.tableName} is missing`);
+  app.post(endpoints.getQuizData, { schema: { body: quizData } }, async (request, reply) => {
+    const bank = request.body.table_name;
     // Only a name of the known list reaches a query, and then only as a bound value.
     if (!isQuestionBank(bank)) return sendError(reply, 404, "no such question bank");
-    const json = await questions.json(db, bank, topicId);
+    const json = await questions.json(db, bank, Number(request.body.topic_id));
     return reply.code(200).type(jsonContentType).send(json);
   });
-}
+};

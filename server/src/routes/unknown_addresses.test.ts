@@ -1,9 +1,9 @@
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { latestCode } from "../services/mail.ts";
-import { databaseKinds } from "../test_support.ts";
-import { accountWithPassword, clients, mailCount, postFrom, wrongCode } from "./account_fixtures.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
+import { accountWithPassword, clients, mailCount, postFrom, wrongCode } from "../../test/account_fixtures.ts";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { latestCode } from "../../test/test_outbox.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 
 const known = "noor.haddad@example.org";
 const unknown = "nobody.here@example.org";

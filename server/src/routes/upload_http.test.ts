@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { uploadFields } from "../test_fixtures.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, api, apiFixture } from "./api_support.ts";
+import { type ApiFixture, api, apiFixture } from "../../test/api_support.ts";
+import { uploadFields } from "../../test/test_fixtures.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 
 // Over real connections: a phone that lost the reply sends the same attempt again, sometimes while
 // the first request is still in flight.

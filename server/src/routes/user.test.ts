@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { signedInUser, uploadFields } from "../test_fixtures.ts";
-import { databaseKinds } from "../test_support.ts";
-import { type ApiFixture, apiFixture } from "./api_support.ts";
+import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
+import { signedInUser, uploadFields } from "../../test/test_fixtures.ts";
+import { databaseKinds } from "../../test/test_support.ts";
 
 describe.each(databaseKinds)("user record and history on %s", (kind) => {
   let f: ApiFixture;

@@ -1,28 +1,26 @@
-import { endpoints, fields } from "@quiz/protocol";
-import type { FastifyInstance } from "fastify";
-import { authorize } from "../http/auth.ts";
-import { decimalFields, malformed } from "../http/form.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { endpoints } from "@quiz/protocol";
 import { sendError, sendJson } from "../http/json.ts";
-import { sessionRoute } from "../http/rate_limit.ts";
+import { field, formSchema } from "../http/schemas.ts";
+import { session } from "../http/session.ts";
 import { seconds } from "../services/clock.ts";
 import { userRecord } from "../services/records.ts";
-import { isStorableAppId } from "../services/topics.ts";
 import type { RouteContext } from "./context.ts";
 
-export async function userRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { db, config, clock } = context;
-  const f = fields.getUserData;
+const userData = formSchema("getUserData", { app_id: field.appId, user_id: field.userOrGuest });
 
-  app.post(endpoints.getUserData, sessionRoute, async (request, reply) => {
-    const { values, bad } = decimalFields(request.body, [f.appId, f.userId]);
-    if (bad !== null) return sendError(reply, 400, malformed(bad));
-    const appId = values[f.appId];
-    const userId = values[f.userId];
-    if (!isStorableAppId(appId)) return sendError(reply, 400, `${f.appId} is out of range`);
-    if (userId === 0) return sendError(reply, 404, "a guest has no record");
-    if (!(await authorize(request, reply, context, userId))) return reply;
-    const record = await userRecord(db, userId, appId, config.coins, seconds(clock));
-    if (record === null) return sendError(reply, 404, "no such user");
-    return sendJson(reply, 200, record);
-  });
-}
+export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, config, clock }) => {
+  app.post(
+    endpoints.getUserData,
+    {
+      schema: { body: userData },
+      config: { session: session({ guest: { status: 404, message: "a guest has no record" } }) },
+    },
+    async (request, reply) => {
+      const userId = Number(request.body.user_id);
+      const record = await userRecord(db, userId, Number(request.body.app_id), config.coins, seconds(clock));
+      if (record === null) return sendError(reply, 404, "no such user");
+      return sendJson(reply, 200, record);
+    },
+  );
+};

@@ -1,9 +1,14 @@
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { manualClock, signedInUser } from "../../test/test_fixtures.ts";
+import {
+  createTestDatabase,
+  databaseKinds,
+  startTestServer,
+  type TestServer,
+} from "../../test/test_support.ts";
 import { openDatabase } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
-import { manualClock, signedInUser } from "../test_fixtures.ts";
-import { createTestDatabase, databaseKinds, startTestServer, type TestServer } from "../test_support.ts";
 import { deleteExpired } from "./cleanup.ts";
 import { createSession, sessionUser } from "./sessions.ts";
 

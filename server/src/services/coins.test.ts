@@ -1,11 +1,11 @@
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { manualClock, signedInUser } from "../../test/test_fixtures.ts";
+import { createTestDatabase, databaseKinds, type TestDatabase } from "../../test/test_support.ts";
 import { configFromEnv } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
-import { manualClock, signedInUser } from "../test_fixtures.ts";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../test_support.ts";
 import { seconds } from "./clock.ts";
 import {
   charge,

@@ -1,10 +1,12 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMailer, latestCode, readOutbox } from "./mail.ts";
+import { latestCode } from "../../test/test_outbox.ts";
+import { createMailer } from "./mail.ts";
 import { emailChangeMessage, passwordResetMessage, verificationMessage } from "./mail_templates.ts";
+import { readOutbox } from "./outbox.ts";
 
 const from = "Brevalo <no-reply@brevalo.example>";
 
@@ -56,13 +58,14 @@ describe("mailer", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it("writes a message into the outbox as one .eml with both bodies, and logs no code", async () => {
+  it("writes a message into the outbox as one .eml with both bodies and a JSON sidecar, and logs no code", async () => {
     const lines: string[] = [];
     const mailer = createMailer({ smtpUrl: null, from, outbox }, { info: (line) => lines.push(line) });
     const message = verificationMessage("482913", "Eve");
-    await mailer.send({ to: "eve@example.org", ...message });
+    await mailer.send({ to: "eve@example.org", ...message, code: "482913" });
 
-    const files = await readdir(outbox);
+    const written = await readdir(outbox);
+    const files = emlFiles(written);
     expect(files).toEqual([
       expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z-[0-9a-f]{8}\.eml$/),
     ]);
@@ -77,12 +80,28 @@ describe("mailer", () => {
     ]) {
       expect(`\n${eml}`).toContain(`\n${line}`);
     }
+    // The sidecar of the same name is all a reader needs; nothing else is written.
+    const sidecar = (files[0] ?? "").replace(/\.eml$/, ".json");
+    expect(written.sort()).toEqual([files[0], sidecar].sort());
+    expect(JSON.parse(await readFile(path.join(outbox, sidecar), "utf8"))).toEqual({
+      to: "eve@example.org",
+      from,
+      subject: message.subject,
+      text: message.text,
+      html: message.html,
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      code: "482913",
+    });
     expect(await readOutbox(outbox)).toEqual([
       {
         file: path.join(outbox, files[0] ?? ""),
         to: "eve@example.org",
+        from,
         subject: message.subject,
         text: message.text,
+        html: message.html,
+        date: expect.any(String),
+        code: "482913",
       },
     ]);
     expect(await latestCode(outbox, "EVE@Example.org")).toBe("482913");
@@ -93,10 +112,10 @@ describe("mailer", () => {
   it("keeps two messages of one millisecond apart, in sending order", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date("2030-05-06T07:08:09.010Z") });
     const mailer = createMailer({ smtpUrl: null, from, outbox });
-    await mailer.send({ to: "eve@example.org", ...verificationMessage("111111") });
-    await mailer.send({ to: "eve@example.org", ...verificationMessage("222222") });
+    await mailer.send({ to: "eve@example.org", ...verificationMessage("111111"), code: "111111" });
+    await mailer.send({ to: "eve@example.org", ...verificationMessage("222222"), code: "222222" });
 
-    expect((await readdir(outbox)).length).toBe(2);
+    expect(emlFiles(await readdir(outbox)).length).toBe(2);
     expect((await readOutbox(outbox)).map((message) => message.text.match(/\d{6}/)?.[0])).toEqual([
       "111111",
       "222222",
@@ -138,28 +157,30 @@ describe("mailer", () => {
     const relay = await fakeSmtp();
     try {
       const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${relay.port}?ignoreTLS=true`, from, outbox });
-      await mailer.send({ to: "ada@example.org", ...passwordResetMessage("907153") });
+      await mailer.send({ to: "ada@example.org", ...passwordResetMessage("907153"), code: "907153" });
 
       expect(relay.commands).toEqual(
         expect.arrayContaining(["MAIL FROM:<no-reply@brevalo.example>", "RCPT TO:<ada@example.org>"]),
       );
       expect(relay.messages.length).toBe(1);
-      // The relay's copy read with the outbox reader: the same MIME, with CRLF line ends.
-      await writeFile(path.join(dir, "received.eml"), relay.messages[0] ?? "");
-      expect(await readOutbox(dir)).toMatchObject([
-        {
-          to: "ada@example.org",
-          subject: "Reset your Brevalo password",
-          text: passwordResetMessage("907153").text,
-        },
-      ]);
-      expect(await latestCode(dir, "ada@example.org")).toBe("907153");
+      // The relay's copy is the message a user receives: its headers and the code in its text part.
+      const received = relay.messages[0] ?? "";
+      for (const line of ["To: ada@example.org", "Subject: Reset your Brevalo password"]) {
+        expect(`\r\n${received}`).toContain(`\r\n${line}\r\n`);
+      }
+      expect(received).toContain("\r\n\r\n907153\r\n\r\n");
+      // With a relay there is no outbox, and so no sidecar that would keep the code on disk.
       expect(await readOutbox(outbox)).toEqual([]);
+      expect(await latestCode(outbox, "ada@example.org")).toBeNull();
     } finally {
       await relay.close();
     }
   });
 });
+
+function emlFiles(names: string[]): string[] {
+  return names.filter((name) => name.endsWith(".eml"));
+}
 
 /** Just enough of an SMTP server for one unauthenticated, unencrypted delivery. */
 async function fakeSmtp() {

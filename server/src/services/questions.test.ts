@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
+import { databaseKinds, eachMigratedDatabase, type TestDatabase } from "../../test/test_support.ts";
 import { openDatabase } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
-import { databaseKinds, eachMigratedDatabase, type TestDatabase } from "../test_support.ts";
 import { checkBankJson } from "./bank_file.ts";
 import {
   type BankContent,

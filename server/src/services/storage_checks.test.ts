@@ -4,15 +4,15 @@ import os from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { repositoryRoot } from "../config.ts";
-import { openDatabase } from "../db/database.ts";
 import {
   createTestDatabase,
   databaseKinds,
   startTestServer,
   type TestDatabase,
   type TestServerOptions,
-} from "../test_support.ts";
+} from "../../test/test_support.ts";
+import { repositoryRoot } from "../config.ts";
+import { openDatabase } from "../db/database.ts";
 import { checkFolders } from "./storage_checks.ts";
 
 let dir: string;

@@ -1,10 +1,16 @@
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
+import {
+  databaseKinds,
+  eachMigratedDatabase,
+  startTestServer,
+  type TestDatabase,
+} from "../../test/test_support.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
-import { databaseKinds, eachMigratedDatabase, startTestServer, type TestDatabase } from "../test_support.ts";
+import { importBank } from "./questions.ts";
 import { sampleAppId, seedSampleSubject } from "./seed.ts";
-import { listTopics, replaceTopics } from "./topics.ts";
+import { listTopics } from "./topics.ts";
 
 describe.each(databaseKinds)("topic storage on %s", (kind) => {
   let database: TestDatabase;
@@ -15,6 +21,9 @@ describe.each(databaseKinds)("topic storage on %s", (kind) => {
   });
 
   const names = async (appId: number) => (await listTopics(db, appId)).map((topic) => topic.name);
+  /** An app's topic list as an import sets it, here without questions. */
+  const replaceTopics = (appId: number, list: string[]) =>
+    importBank(db, { appId, bank: "univsbjts", topics: list.map((name) => ({ name, questions: [] })) });
 
   it("seeds the sample subject once however often it runs", async () => {
     await seedSampleSubject(db);
@@ -24,15 +33,15 @@ describe.each(databaseKinds)("topic storage on %s", (kind) => {
   });
 
   it("never seeds over an operator's topics", async () => {
-    await replaceTopics(db, sampleAppId, ["Our own topic"]);
+    await replaceTopics(sampleAppId, ["Our own topic"]);
     await seedSampleSubject(db);
     expect(await names(sampleAppId)).toEqual(["Our own topic"]);
   });
 
   it("replaces a whole list, renumbering from the first topic, and leaves other apps alone", async () => {
-    await replaceTopics(db, 200200, ["A", "B", "C"]);
-    await replaceTopics(db, 300300, ["Other"]);
-    await replaceTopics(db, 200200, ["C", "A"]);
+    await replaceTopics(200200, ["A", "B", "C"]);
+    await replaceTopics(300300, ["Other"]);
+    await replaceTopics(200200, ["C", "A"]);
     expect(await listTopics(db, 200200)).toEqual([
       { topicId: 20020001, name: "C" },
       { topicId: 20020002, name: "A" },
@@ -45,8 +54,8 @@ describe.each(databaseKinds)("topic storage on %s", (kind) => {
     ["a blank name", 200200, ["A", "  "]],
     ["an app ID whose topic IDs overflow", 99_999_999, ["A"]],
   ])("refuses %s and keeps the list it had", async (_, appId, list) => {
-    await replaceTopics(db, 200200, ["Kept"]);
-    await expect(replaceTopics(db, appId, list)).rejects.toThrow(RangeError);
+    await replaceTopics(200200, ["Kept"]);
+    await expect(replaceTopics(appId, list)).rejects.toThrow(RangeError);
     expect(await names(200200)).toEqual(["Kept"]);
   });
 

@@ -10,7 +10,7 @@ export interface Topic {
 export const maxTopicsPerApp = 99;
 
 /** The largest app ID whose topic IDs still fit a 32-bit integer column. */
-const maxAppId = Math.floor((2 ** 31 - 1 - maxTopicsPerApp) / 100);
+export const maxAppId = Math.floor((2 ** 31 - 1 - maxTopicsPerApp) / 100);
 
 /** Whether an app ID can have topics at all; others are unknown without asking the database. */
 export function isStorableAppId(appId: number): boolean {
@@ -31,20 +31,6 @@ export async function listTopics(db: Kysely<Database>, appId: number): Promise<T
     .orderBy("position")
     .execute();
   return rows.map((row) => ({ topicId: row.topic_id, name: row.name }));
-}
-
-/** Sets an app's whole topic list; readers see the old list or the new one, never a mix. */
-export async function replaceTopics(
-  db: Kysely<Database>,
-  appId: number,
-  names: readonly string[],
-): Promise<void> {
-  checkTopicList(appId, names);
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("topics").where("app_id", "=", appId).execute();
-    if (names.length === 0) return;
-    await trx.insertInto("topics").values(topicRows(appId, names)).execute();
-  });
 }
 
 export function topicRows(appId: number, names: readonly string[]): Database["topics"][] {

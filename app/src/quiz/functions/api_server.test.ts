@@ -2,9 +2,9 @@
 // The app's calls against the real quiz server, built in-process on a loopback port with a fresh
 // SQLite file; codes are read from the server's mail outbox.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { latestCode } from "../../../../server/src/services/mail.ts";
-import { manualClock } from "../../../../server/src/test_fixtures.ts";
-import { startTestServer, type TestServer } from "../../../../server/src/test_support.ts";
+import { manualClock } from "../../../../server/test/test_fixtures.ts";
+import { latestCode } from "../../../../server/test/test_outbox.ts";
+import { startTestServer, type TestServer } from "../../../../server/test/test_support.ts";
 import { memoryFileStore, setFileStore } from "../../platform/file_store.ts";
 import { registry } from "../../platform/registry.ts";
 import { container, memoryBackend, resetContainers } from "../../platform/storage.ts";

@@ -3,8 +3,8 @@
 // SQLite file: the session it ends must be dead on the server too, not only forgotten here.
 import { endpoints } from "@quiz/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { latestCode } from "../../../../server/src/services/mail.ts";
-import { startTestServer, type TestServer } from "../../../../server/src/test_support.ts";
+import { latestCode } from "../../../../server/test/test_outbox.ts";
+import { startTestServer, type TestServer } from "../../../../server/test/test_support.ts";
 import { memoryFileStore, setFileStore } from "../../platform/file_store.ts";
 import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";

@@ -1,6 +1,6 @@
 import { type Kysely, Migrator } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../../test_support.ts";
+import { createTestDatabase, databaseKinds, type TestDatabase } from "../../../test/test_support.ts";
 import { openDatabase } from "../database.ts";
 import type { Database } from "../schema.ts";
 import { migrateToLatest, migrations } from "./index.ts";

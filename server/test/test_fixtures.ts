@@ -1,10 +1,38 @@
 import { questionNumbers } from "@quiz/protocol";
 import type { Kysely } from "kysely";
-import type { Database } from "./db/schema.ts";
-import type { Clock } from "./services/clock.ts";
-import { optionOf } from "./services/questions.ts";
-import { createSession } from "./services/sessions.ts";
-import { createUser } from "./services/users.ts";
+import type { Database } from "../src/db/schema.ts";
+import { type Clock, seconds } from "../src/services/clock.ts";
+import { optionOf } from "../src/services/questions.ts";
+import { createSession } from "../src/services/sessions.ts";
+import { emailKey } from "../src/services/users.ts";
+
+export interface NewUser {
+  email: string;
+  firstname?: string;
+  lastname?: string;
+  country?: string | null;
+  passwordHash?: string | null;
+  verified?: boolean;
+}
+
+/** An account made without the API, as registration and verification would leave it. */
+export async function createUser(db: Kysely<Database>, user: NewUser, clock: Clock): Promise<number> {
+  const row = await db
+    .insertInto("users")
+    .values({
+      email: user.email.trim(),
+      email_key: emailKey(user.email),
+      firstname: user.firstname ?? "",
+      lastname: user.lastname ?? "",
+      country: user.country ?? null,
+      password_hash: user.passwordHash ?? null,
+      verified: user.verified ? 1 : 0,
+      created_at: seconds(clock),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
 /** A clock the test moves by hand. */
 export function manualClock(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)) {
@@ -85,4 +113,33 @@ export async function uploadFields(
   fields.result = String(options.result ?? options.right * 10);
   fields.coins = String(options.coins ?? 0);
   return fields;
+}
+
+/** Every table of the schema; the type below fails when a table is added and not listed here. */
+const tables = [
+  "topics",
+  "users",
+  "sessions",
+  "user_apps",
+  "questions",
+  "bank_versions",
+  "attempts",
+  "coin_ledger",
+  "codes",
+  "login_pairs",
+  "login_accounts",
+] as const satisfies readonly (keyof Database)[];
+const everyTable: Record<Exclude<keyof Database, (typeof tables)[number]>, never> = {};
+
+/**
+ * Every row of every table, in an order of its own, so that two snapshots are equal exactly when
+ * nothing was written in between (a row that is rewritten with the same values aside).
+ */
+export async function databaseSnapshot(db: Kysely<Database>): Promise<Record<string, string[]>> {
+  const snapshot: Record<string, string[]> = { ...everyTable };
+  for (const table of tables) {
+    const rows = await db.selectFrom(table).selectAll().execute();
+    snapshot[table] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return snapshot;
 }

@@ -5,12 +5,12 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { afterEach, beforeEach } from "vitest";
-import { type BuildOptions, buildServer } from "./app.ts";
-import { configFromEnv, isPostgresUrl, type ServerConfig } from "./config.ts";
-import { openDatabase } from "./db/database.ts";
-import { migrateToLatest } from "./db/migrations/index.ts";
-import type { Database } from "./db/schema.ts";
-import type { Clock } from "./services/clock.ts";
+import { type BuildOptions, buildServer } from "../src/app.ts";
+import { configFromEnv, isPostgresUrl, type ServerConfig } from "../src/config.ts";
+import { openDatabase } from "../src/db/database.ts";
+import { migrateToLatest } from "../src/db/migrations/index.ts";
+import type { Database } from "../src/db/schema.ts";
+import type { Clock } from "../src/services/clock.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
 

@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
-import type { ServerConfig } from "../config.ts";
-import { openDatabase } from "../db/database.ts";
-import type { Database } from "../db/schema.ts";
-import { manualClock, signedInUser } from "../test_fixtures.ts";
-import { type DatabaseKind, form, startTestServer, type TestServer } from "../test_support.ts";
+import type { ServerConfig } from "../src/config.ts";
+import { openDatabase } from "../src/db/database.ts";
+import type { Database } from "../src/db/schema.ts";
+import { manualClock, signedInUser } from "./test_fixtures.ts";
+import { type DatabaseKind, form, startTestServer, type TestServer } from "./test_support.ts";
 
 export const api = "/appscripts/_api_v_1.0_/";
 

@@ -1,8 +1,9 @@
-import { latestCode, readOutbox } from "../services/mail.ts";
-import { hashPassword } from "../services/passwords.ts";
-import { createUser } from "../services/users.ts";
-import { form } from "../test_support.ts";
+import { readOutbox } from "../src/services/outbox.ts";
+import { hashPassword } from "../src/services/passwords.ts";
 import { type ApiFixture, api } from "./api_support.ts";
+import { createUser } from "./test_fixtures.ts";
+import { latestCode } from "./test_outbox.ts";
+import { form } from "./test_support.ts";
 
 /** Client addresses of the documentation ranges: the owner's devices and two strangers'. */
 export const clients = {

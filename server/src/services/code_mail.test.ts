@@ -1,16 +1,15 @@
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
+import { createUser, manualClock } from "../../test/test_fixtures.ts";
+import { databaseKinds, eachMigratedDatabase } from "../../test/test_support.ts";
 import { configFromEnv } from "../config.ts";
 import type { Database } from "../db/schema.ts";
-import type { Clock } from "../services/clock.ts";
-import type { CodeKey } from "../services/codes.ts";
-import type { OutgoingMail } from "../services/mail.ts";
-import { QuestionCache } from "../services/questions.ts";
-import { createUser } from "../services/users.ts";
-import { manualClock } from "../test_fixtures.ts";
-import { databaseKinds, eachMigratedDatabase } from "../test_support.ts";
-import { mailCode } from "./account_support.ts";
-import type { RouteContext } from "./context.ts";
+import type { RouteContext } from "../routes/context.ts";
+import type { Clock } from "./clock.ts";
+import { mailCode } from "./code_mail.ts";
+import type { CodeKey } from "./codes.ts";
+import type { OutgoingMail } from "./mail.ts";
+import { QuestionCache } from "./questions.ts";
 
 describe.each(databaseKinds)("mailing a code on %s", (kind) => {
   let db: Kysely<Database>;

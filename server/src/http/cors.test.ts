@@ -1,0 +1,58 @@
+import { endpoints, jsonContentType } from "@quiz/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../test/test_support.ts";
+
+const topics = `/appscripts/_api_v_1.0_/${endpoints.getTopics}`;
+
+// The preflight itself, listed and refused origins, has its tests beside the other security headers;
+// these are the cases that depend on where the request arrived.
+describe.each([false, true])("origins with trustProxy %s", (trustProxy) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ config: { trustProxy } });
+  });
+  afterAll(() => server.close());
+
+  const viaProxy = { "x-forwarded-proto": "https", "x-forwarded-host": "quiz.example" };
+  const preflight = (origin: string, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: "OPTIONS",
+      url: topics,
+      headers: { origin, "access-control-request-method": "POST", ...headers },
+    });
+
+  it(`${trustProxy ? "lets" : "does not let"} the public origin a proxy names call the API`, async () => {
+    const reply = await preflight("https://quiz.example", viaProxy);
+    expect(reply.statusCode).toBe(trustProxy ? 204 : 403);
+    expect(reply.headers["access-control-allow-origin"]).toBe(
+      trustProxy ? "https://quiz.example" : undefined,
+    );
+    expect(reply.headers.vary).toBe("Origin");
+  });
+
+  it("asks caches to keep replies apart by Origin, also for a request without one", async () => {
+    const reply = await server.app.inject({
+      method: "POST",
+      url: topics,
+      payload: "app_id=101110",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers.vary).toBe("Origin");
+    expect(Object.keys(reply.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+  });
+
+  it("answers an OPTIONS request that is no preflight as any unknown request, with the listed origin's headers", async () => {
+    const reply = await server.app.inject({
+      method: "OPTIONS",
+      url: topics,
+      headers: { origin: "capacitor://localhost" },
+    });
+    expect([reply.statusCode, reply.headers["content-type"]]).toEqual([404, jsonContentType]);
+    expect(Object.keys(reply.json())).toEqual(["error"]);
+    expect(reply.headers).toMatchObject({
+      "access-control-allow-origin": "capacitor://localhost",
+      "access-control-expose-headers": "X-Session-Token, X-Reset-Token",
+    });
+  });
+});
