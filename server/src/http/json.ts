@@ -1,4 +1,4 @@
-import { jsonContentType } from "@quiz/protocol";
+import { type EndpointName, jsonContentType, type ReplyOf, type UserRecord } from "@quiz/protocol";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { isDatabaseBusy } from "../db/dialect.ts";
 
@@ -12,6 +12,27 @@ export const busyRetryAfterSeconds = 5;
  */
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
   return reply.code(status).type(jsonContentType).send(JSON.stringify(body));
+}
+
+/** A 200 reply of `endpoint`, typed by what the protocol says that endpoint answers. */
+export function sendReply<E extends EndpointName>(
+  reply: FastifyReply,
+  _endpoint: E,
+  body: ReplyOf<E>,
+): FastifyReply {
+  return sendJson(reply, 200, body);
+}
+
+/** The endpoints whose reply is the user's record. */
+export type RecordEndpoint = { [E in EndpointName]: UserRecord extends ReplyOf<E> ? E : never }[EndpointName];
+
+/** The user's record as the reply of `endpoint`; a user gone meanwhile is answered 404, not null. */
+export function sendRecord(
+  reply: FastifyReply,
+  endpoint: RecordEndpoint,
+  record: UserRecord | null,
+): FastifyReply {
+  return record === null ? sendError(reply, 404, "no such user") : sendReply(reply, endpoint, record);
 }
 
 /** Failures carry a JSON object too; the app only looks at the status, people read the message. */

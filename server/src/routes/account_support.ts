@@ -1,4 +1,4 @@
-import { headers, replies } from "@quiz/protocol";
+import { headers, type ReplyOf, replies } from "@quiz/protocol";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendError, sendJson } from "../http/json.ts";
 import { seconds } from "../services/clock.ts";
@@ -45,6 +45,10 @@ export function messageFor(purpose: CodeKey["purpose"], firstname?: string): Mes
   return (code) => verificationMessage(code, firstname);
 }
 
+/** The endpoints that mail a code, each answering "sent". */
+type CodeSendEndpoint =
+  "sendCodeOnLogin" | "sendCodeOnEmailChange" | "sendCodeOnAppLaunch" | "resendCode" | "sendPassCode";
+
 /**
  * Sends a code, or lets the one sent for it moments ago stand, and answers "sent"; a limit reached
  * answers 429.
@@ -63,5 +67,5 @@ export async function sendCodeReply(
     if (error instanceof SendLimitError) return sendError(reply, 429, error.message);
     throw error;
   }
-  return sendJson(reply, 200, replies.sent);
+  return sendJson(reply, 200, replies.sent satisfies ReplyOf<CodeSendEndpoint>);
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoints, replies } from "@quiz/protocol";
-import { sendError, sendJson } from "../http/json.ts";
+import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { accountByEmail, matchPassword, register, registrationAcceptable } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
@@ -32,7 +32,11 @@ export const authenticationRoutes: FastifyPluginAsyncTypebox<RouteContext> = asy
     { schema: { body: existenceForm } },
     async (request, reply) => {
       const account = await accountByEmail(db, request.body.email);
-      return sendJson(reply, 200, account === undefined ? replies.notExists : replies.exists);
+      return sendReply(
+        reply,
+        "checkEmailDatabaseExistence",
+        account === undefined ? replies.notExists : replies.exists,
+      );
     },
   );
 
@@ -43,10 +47,13 @@ export const authenticationRoutes: FastifyPluginAsyncTypebox<RouteContext> = asy
       reply.header("retry-after", String(outcome.seconds));
       return sendError(reply, 429, `too many wrong passwords; try again in ${outcome.seconds} s`);
     }
-    if (outcome.kind === "incorrect") return sendJson(reply, 200, replies.incorrect);
+    if (outcome.kind === "incorrect") return sendReply(reply, "matchLoginPassword", replies.incorrect);
     // An unverified account gets no session: verifying the address is what confirms it.
     if (outcome.verified) await openSession(reply, context, outcome.userId);
-    return sendJson(reply, 200, { verified: outcome.verified ? "1" : "0", id: String(outcome.userId) });
+    return sendReply(reply, "matchLoginPassword", {
+      verified: outcome.verified ? "1" : "0",
+      id: String(outcome.userId),
+    });
   });
 
   app.post(endpoints.registerUser, { schema: { body: registrationForm } }, async (request, reply) => {
@@ -58,9 +65,9 @@ export const authenticationRoutes: FastifyPluginAsyncTypebox<RouteContext> = asy
       password: form.password,
       country: form.country.trim(),
     };
-    if (!registrationAcceptable(registration)) return sendJson(reply, 200, replies.error);
+    if (!registrationAcceptable(registration)) return sendReply(reply, "registerUser", replies.error);
     const userId = await register(db, registration, config.passwordCost, seconds(clock));
-    if (userId === null) return sendJson(reply, 200, replies.error);
+    if (userId === null) return sendReply(reply, "registerUser", replies.error);
     await openSession(reply, context, userId);
     const address = emailKey(registration.email);
     // The password was chosen on this client: it asks for the account's codes as the owner, as it
@@ -78,13 +85,13 @@ export const authenticationRoutes: FastifyPluginAsyncTypebox<RouteContext> = asy
       // The account stands; the verification screen's resend gets the code to the user.
       if (!(error instanceof SendLimitError)) request.log.error({ err: error }, "verification code not sent");
     }
-    return sendJson(reply, 200, String(userId));
+    return sendReply(reply, "registerUser", String(userId));
   });
 
   // No form: the session it ends is the one its header names.
   app.post(endpoints.logout, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token !== null) await endSession(db, token);
-    return sendJson(reply, 200, replies.success);
+    return sendReply(reply, "logout", replies.success);
   });
 };

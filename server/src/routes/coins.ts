@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoints } from "@quiz/protocol";
 import type { FastifyReply } from "fastify";
-import { sendError, sendJson } from "../http/json.ts";
+import { sendError, sendRecord } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { session } from "../http/session.ts";
 import { seconds } from "../services/clock.ts";
@@ -29,6 +29,7 @@ const coinRoute = {
 export const coinRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, config, clock }) => {
   /** What all three share once the form and the session are right: the event, answered with the record. */
   async function coinEvent(
+    endpoint: "rewardCoins" | "updateZeroCoins" | "updateCoinsOnTimerEnd",
     reply: FastifyReply,
     form: { app_id: string; user_id: string },
     event: (userId: number, appId: number, now: number) => Promise<AppState>,
@@ -39,7 +40,7 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     const now = seconds(clock);
     try {
       const state = await event(userId, appId, now);
-      return sendJson(reply, 200, await userRecord(db, userId, appId, config.coins, now, state));
+      return sendRecord(reply, endpoint, await userRecord(db, userId, appId, config.coins, now, state));
     } catch (error) {
       if (error instanceof RewardLimitError) return sendError(reply, 429, error.message);
       throw error;
@@ -47,17 +48,19 @@ export const coinRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
   }
 
   app.post(endpoints.rewardCoins, { schema: { body: rewardForm }, ...coinRoute }, (request, reply) =>
-    coinEvent(reply, request.body, (userId, appId, now) =>
+    coinEvent("rewardCoins", reply, request.body, (userId, appId, now) =>
       reward(db, userId, appId, Number(request.body.coins), config.coins, now),
     ),
   );
 
   app.post(endpoints.updateZeroCoins, { schema: { body: zeroForm }, ...coinRoute }, (request, reply) =>
-    coinEvent(reply, request.body, (userId, appId, now) => reportZero(db, userId, appId, config.coins, now)),
+    coinEvent("updateZeroCoins", reply, request.body, (userId, appId, now) =>
+      reportZero(db, userId, appId, config.coins, now),
+    ),
   );
 
   app.post(endpoints.updateCoinsOnTimerEnd, { schema: { body: timerForm }, ...coinRoute }, (request, reply) =>
-    coinEvent(reply, request.body, (userId, appId, now) =>
+    coinEvent("updateCoinsOnTimerEnd", reply, request.body, (userId, appId, now) =>
       reportTimerEnd(db, userId, appId, config.coins, now),
     ),
   );

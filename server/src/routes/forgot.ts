@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { emailAcceptable, endpoints, headers, replies } from "@quiz/protocol";
-import { sendError, sendJson } from "../http/json.ts";
+import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { accountByEmail, passwordAcceptable, setPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
@@ -32,7 +32,7 @@ export const forgotRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
 
   app.post(endpoints.sendPassCode, { schema: { body: sendForm } }, async (request, reply) => {
     const { email } = request.body;
-    if (!emailAcceptable(email.trim())) return sendJson(reply, 200, replies.error);
+    if (!emailAcceptable(email.trim())) return sendReply(reply, "sendPassCode", replies.error);
     const target = emailKey(email);
     const user = await accountByEmail(db, target);
     // An address without an account is answered as one with an account, and mailed nothing.
@@ -52,9 +52,9 @@ export const forgotRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       reset_until: now + codeRules.resetWindow,
       reset_token_hash: reset.hash,
     });
-    if (!used) return sendJson(reply, 200, replies.invalid);
+    if (!used) return sendReply(reply, "verifyPassCode", replies.invalid);
     reply.header(headers.resetToken, reset.token);
-    return sendJson(reply, 200, replies.validated);
+    return sendReply(reply, "verifyPassCode", replies.validated);
   });
 
   app.post(endpoints.changeForgottenPass, { schema: { body: changeForm } }, async (request, reply) => {
@@ -63,10 +63,11 @@ export const forgotRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     const reset = token === null ? undefined : await resetOfToken(db, emailKey(email), token);
     // A stranger's call and a password the rules refuse both stop before the owner's allowance is taken.
     if (reset === undefined) return sendError(reply, 403, "this needs the reset token of a verified code");
-    if (!passwordAcceptable(newpass)) return sendJson(reply, 200, replies.error);
+    if (!passwordAcceptable(newpass)) return sendReply(reply, "changeForgottenPass", replies.error);
     // A token spent already, or past its window, is the owner's still: the old answer stands.
-    if (!(await takeReset(db, reset.id, seconds(clock)))) return sendJson(reply, 200, replies.error);
+    if (!(await takeReset(db, reset.id, seconds(clock))))
+      return sendReply(reply, "changeForgottenPass", replies.error);
     await setPassword(db, reset.userId, newpass, config.passwordCost, null);
-    return sendJson(reply, 200, replies.success);
+    return sendReply(reply, "changeForgottenPass", replies.success);
   });
 };

@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox, type TString, Type } from "@fastify/type-provider-typebox";
 import { endpoints, fields, headers, isQuestionBank, questionNumbers, replies } from "@quiz/protocol";
-import { sendError, sendJson } from "../http/json.ts";
+import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { session } from "../http/session.ts";
 import { history, recordAttempt } from "../services/attempts.ts";
@@ -52,8 +52,8 @@ export const resultRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     { schema: { body: historyForm }, config: { session: session({ guest: "route", countPerUser: false }) } },
     async (request, reply) => {
       const userId = Number(request.body.user_id);
-      if (userId === 0) return sendJson(reply, 200, null);
-      return sendJson(reply, 200, await history(db, userId, Number(request.body.app_id)));
+      if (userId === 0) return sendReply(reply, "getData", null);
+      return sendReply(reply, "getData", await history(db, userId, Number(request.body.app_id)));
     },
   );
 
@@ -84,7 +84,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
         clock,
       );
       if (!outcome.stored) return sendError(reply, 422, outcome.reason);
-      return sendJson(reply, 200, replies.success);
+      return sendReply(reply, "uploadResult", replies.success);
     },
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox, TSchema } from "@fastify/type-provider-typebox";
 import { endpoints, namesAcceptable, replies } from "@quiz/protocol";
-import { sendJson } from "../http/json.ts";
+import { sendRecord, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { session } from "../http/session.ts";
 import { checkOwnPassword, passwordAcceptable, setPassword } from "../services/accounts.ts";
@@ -33,42 +33,46 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
    * name with digits) makes `decide` answer null, and the route "failure": the form itself was fine.
    */
   function profileChange<F extends SignedInForm>(
-    path: string,
+    endpoint: "changeAvatar" | "changeName" | "changeBothNames" | "changeFirstName" | "changeLastName",
     form: TSchema & { static: F },
     decide: (form: F, now: Names) => ProfileChange | null,
   ) {
-    app.post(path, { schema: { body: form }, config: { session: session() } }, async (request, reply) => {
-      // What the schema let through; Fastify's types cannot follow a generic form that far.
-      const body = request.body as F;
-      const userId = Number(body.user_id);
-      if (!(await changeProfile(db, userId, (now) => decide(body, now)))) {
-        return sendJson(reply, 200, replies.failure);
-      }
-      const record = await userRecord(db, userId, Number(body.app_id), config.coins, seconds(clock));
-      return sendJson(reply, 200, record);
-    });
+    app.post(
+      endpoints[endpoint],
+      { schema: { body: form }, config: { session: session() } },
+      async (request, reply) => {
+        // What the schema let through; Fastify's types cannot follow a generic form that far.
+        const body = request.body as F;
+        const userId = Number(body.user_id);
+        if (!(await changeProfile(db, userId, (now) => decide(body, now)))) {
+          return sendReply(reply, endpoint, replies.failure);
+        }
+        const record = await userRecord(db, userId, Number(body.app_id), config.coins, seconds(clock));
+        return sendRecord(reply, endpoint, record);
+      },
+    );
   }
 
-  profileChange(endpoints.changeAvatar, avatarForm, (v) =>
+  profileChange("changeAvatar", avatarForm, (v) =>
     /^[1-5]$/.test(v.avatar) ? { avatar: Number(v.avatar) } : null,
   );
 
-  profileChange(endpoints.changeName, choiceForm, (v) =>
+  profileChange("changeName", choiceForm, (v) =>
     v.name === "1" || v.name === "2" ? { name_choice: Number(v.name) } : null,
   );
 
-  profileChange(endpoints.changeBothNames, bothForm, (v) => {
+  profileChange("changeBothNames", bothForm, (v) => {
     const firstname = v.firstname.trim();
     const lastname = v.lastname.trim();
     return namesAcceptable(firstname, lastname) ? { firstname, lastname } : null;
   });
 
-  profileChange(endpoints.changeFirstName, firstForm, (v, now) => {
+  profileChange("changeFirstName", firstForm, (v, now) => {
     const firstname = v.name.trim();
     return namesAcceptable(firstname, now.lastname) ? { firstname } : null;
   });
 
-  profileChange(endpoints.changeLastName, lastForm, (v, now) => {
+  profileChange("changeLastName", lastForm, (v, now) => {
     const lastname = v.name.trim();
     return namesAcceptable(now.firstname, lastname) ? { lastname } : null;
   });
@@ -80,13 +84,13 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       const { oldpass, newpass } = request.body;
       const userId = Number(request.body.user_id);
       if (!passwordAcceptable(newpass) || !(await checkOwnPassword(db, userId, oldpass))) {
-        return sendJson(reply, 200, replies.false);
+        return sendReply(reply, "changePass", replies.false);
       }
       // Every session of the account ends, this one's too (a password is changed because it may be
       // known to someone else); this device goes on with the new session the reply carries.
       await setPassword(db, userId, newpass, config.passwordCost, null);
       await openSession(reply, context, userId);
-      return sendJson(reply, 200, replies.success);
+      return sendReply(reply, "changePass", replies.success);
     },
   );
 };

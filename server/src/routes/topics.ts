@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoints, isQuestionBank, jsonContentType, type TopicRecord } from "@quiz/protocol";
-import { sendError, sendJson } from "../http/json.ts";
+import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { listTopics } from "../services/topics.ts";
 import type { RouteContext } from "./context.ts";
@@ -16,7 +16,7 @@ export const topicRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       full_topic_id: String(topic.topicId),
       topic_name: topic.name,
     }));
-    return sendJson(reply, 200, records);
+    return sendReply(reply, "getTopics", records);
   });
 
   app.post(endpoints.getQuizData, { schema: { body: quizData } }, async (request, reply) => {

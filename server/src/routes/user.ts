@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoints } from "@quiz/protocol";
-import { sendError, sendJson } from "../http/json.ts";
+import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { session } from "../http/session.ts";
 import { seconds } from "../services/clock.ts";
@@ -20,7 +20,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
       const userId = Number(request.body.user_id);
       const record = await userRecord(db, userId, Number(request.body.app_id), config.coins, seconds(clock));
       if (record === null) return sendError(reply, 404, "no such user");
-      return sendJson(reply, 200, record);
+      return sendReply(reply, "getUserData", record);
     },
   );
 };

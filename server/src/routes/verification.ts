@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { emailAcceptable, endpoints, replies } from "@quiz/protocol";
-import { sendJson } from "../http/json.ts";
+import { sendRecord, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { namedUser, session } from "../http/session.ts";
 import { accountByEmail } from "../services/accounts.ts";
@@ -36,7 +36,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
 
   app.post(endpoints.sendCodeOnLogin, { schema: { body: loginForm } }, async (request, reply) => {
     const { email } = request.body;
-    if (!emailAcceptable(email.trim())) return sendJson(reply, 200, replies.error);
+    if (!emailAcceptable(email.trim())) return sendReply(reply, "sendCodeOnLogin", replies.error);
     const target = emailKey(email);
     const user = await accountByEmail(db, target);
     // Only an account still to be verified is mailed a code here; others log in with their
@@ -54,7 +54,8 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     async (request, reply) => {
       const userId = Number(request.body.user_id);
       const user = await userById(db, userId);
-      if (user === undefined || user.verified === 1) return sendJson(reply, 200, replies.error);
+      if (user === undefined || user.verified === 1)
+        return sendReply(reply, "sendCodeOnAppLaunch", replies.error);
       const key: CodeKey = { purpose: "verify", userId, target: user.email_key };
       const requester = sessionRequester(request, userId, user.email_key, key.target);
       return sendCodeReply(reply, context, key, requester, user.email, messageFor("verify", user.firstname));
@@ -67,10 +68,11 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     async (request, reply) => {
       const userId = Number(request.body.user_id);
       const newEmail = request.body.new_email.trim();
-      if (!emailAcceptable(newEmail)) return sendJson(reply, 200, replies.error);
-      if ((await accountByEmail(db, newEmail)) !== undefined) return sendJson(reply, 200, replies.exists);
+      if (!emailAcceptable(newEmail)) return sendReply(reply, "sendCodeOnEmailChange", replies.error);
+      if ((await accountByEmail(db, newEmail)) !== undefined)
+        return sendReply(reply, "sendCodeOnEmailChange", replies.exists);
       const user = await userById(db, userId);
-      if (user === undefined) return sendJson(reply, 200, replies.error);
+      if (user === undefined) return sendReply(reply, "sendCodeOnEmailChange", replies.error);
       const key: CodeKey = { purpose: "email_change", userId, target: emailKey(newEmail) };
       const requester = sessionRequester(request, userId, user.email_key, key.target);
       const message = messageFor("email_change", user.firstname);
@@ -83,7 +85,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     // The app names the account by id when it has one, else by address. The code is the proof.
     const id = /^[1-9][0-9]{0,9}$/.test(request.body.id) ? Number(request.body.id) : null;
     const user = id !== null ? await userById(db, id) : await accountByEmail(db, email);
-    if (user === undefined && id !== null) return sendJson(reply, 200, replies.invalid);
+    if (user === undefined && id !== null) return sendReply(reply, "verifyNewUser", replies.invalid);
     // By address, one without an account to verify is tried against the code no one was told, as
     // the log-in's send made it: a wrong code in every way.
     const key: CodeKey =
@@ -91,10 +93,10 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
         ? { purpose: "verify", userId: user.id, target: user.email_key }
         : { purpose: "verify", userId: null, target: emailKey(email) };
     const used = await useCode(db, key, code, request.ip, secret, seconds(clock));
-    if (!used || user === undefined) return sendJson(reply, 200, replies.invalid);
+    if (!used || user === undefined) return sendReply(reply, "verifyNewUser", replies.invalid);
     await markVerified(db, user.id);
     await openSession(reply, context, user.id);
-    return sendJson(reply, 200, [String(user.id), replies.validated]);
+    return sendReply(reply, "verifyNewUser", [String(user.id), replies.validated]);
   });
 
   app.post(
@@ -106,14 +108,14 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
       if (userId > 0) {
         const key = await pendingCode(db, { userId });
         const user = await userById(db, userId);
-        if (key === null || user === undefined) return sendJson(reply, 200, replies.error);
+        if (key === null || user === undefined) return sendReply(reply, "resendCode", replies.error);
         const requester = sessionRequester(request, userId, user.email_key, key.target);
         // The code goes where the pending one went: the account's address, or the new one of a change.
         const to = key.purpose === "email_change" ? key.target : user.email;
         return sendCodeReply(reply, context, key, requester, to, messageFor(key.purpose, user.firstname));
       }
       const { email } = request.body;
-      if (!emailAcceptable(email.trim())) return sendJson(reply, 200, replies.error);
+      if (!emailAcceptable(email.trim())) return sendReply(reply, "resendCode", replies.error);
       const target = emailKey(email);
       // An address with nothing pending is answered as one with a code pending: with the code no one
       // is told, the one the log-in's send would make.
@@ -140,10 +142,10 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
         now,
       });
       // An address another account took after the code was sent answers as a wrong code does.
-      if (outcome !== "changed") return sendJson(reply, 200, replies.invalid);
-      return sendJson(
+      if (outcome !== "changed") return sendReply(reply, "verifyEmailChange", replies.invalid);
+      return sendRecord(
         reply,
-        200,
+        "verifyEmailChange",
         await userRecord(db, userId, Number(request.body.app_id), config.coins, now),
       );
     },
