@@ -3,7 +3,6 @@ import { setPlatformOverride } from "../../platform/device.ts";
 import { request } from "./constants.ts";
 import {
   admobAdUnitIds,
-  appIDs,
   eBook,
   eBookTitle,
   iBook,
@@ -11,6 +10,7 @@ import {
   resetAdUnitTable,
   themeColor,
 } from "./maps.ts";
+import { subjects } from "./subjects.ts";
 
 const ranges: Array<[number, number]> = [
   [101101, 101112],
@@ -29,7 +29,7 @@ afterEach(() => {
 describe("the catalogue", () => {
   it("holds the same 41 app IDs in every table", () => {
     expect(expectedIDs).toHaveLength(41);
-    expect(appIDs).toEqual(expectedIDs);
+    expect([...subjects.keys()]).toEqual(expectedIDs);
     for (const t of [quizTableName, eBook, iBook, eBookTitle, admobAdUnitIds()]) {
       expect([...t.keys()]).toEqual(expectedIDs);
     }

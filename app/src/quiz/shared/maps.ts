@@ -5,9 +5,6 @@ export { themeColor } from "./subjects.ts";
 
 // The catalogue of the subject apps: everything that differs between flavours, by app ID.
 
-/** Every app ID of the family, in ascending order. */
-export const appIDs: readonly number[] = [...subjects.keys()];
-
 function table<T>(value: (appID: number, subject: Subject) => T): ReadonlyMap<number, T> {
   return new Map([...subjects].map(([appID, subject]) => [appID, value(appID, subject)]));
 }
