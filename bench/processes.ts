@@ -86,34 +86,50 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts `node <args>` from the repository with its output in `logFile` (not a pipe: a server that
- * logs every request must not wait for this process to read), and waits until the log matches
- * `ready`. Fails with the log's tail when the child exits first or takes longer than `timeoutMs`.
+ * Starts `command` with its output in `logFile` (not a pipe: a server that logs every request must
+ * not wait for this process to read), and waits until the log matches `ready`. Fails with the log's
+ * tail when the child exits first or takes longer than `timeoutMs`.
  */
-export async function startNode(
+export async function startProcess(
+  command: string,
   args: string[],
-  options: { env: NodeJS.ProcessEnv; logFile: string; ready: RegExp; timeoutMs?: number },
+  options: {
+    env: NodeJS.ProcessEnv;
+    logFile: string;
+    ready: RegExp | (() => string | null);
+    timeoutMs?: number;
+  },
 ): Promise<Started> {
   const fd = openSync(options.logFile, "a");
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
-    env: options.env,
-    stdio: ["ignore", fd, fd],
-  });
+  const child = spawn(command, args, { cwd: repoRoot, env: options.env, stdio: ["ignore", fd, fd] });
   closeSync(fd);
   children.add(child);
   const stop = () => stopChild(child);
   atExit(stop);
   const deadline = Date.now() + (options.timeoutMs ?? 60_000);
   const tail = () => readFileSync(options.logFile, "utf8").split("\n").slice(-15).join("\n");
+  const { ready } = options;
+  const check = (): string | null => {
+    if (typeof ready === "function") return ready();
+    const match = ready.exec(readFileSync(options.logFile, "utf8"));
+    return match ? (match[1] ?? match[0]) : null;
+  };
   while (Date.now() < deadline) {
-    const match = options.ready.exec(readFileSync(options.logFile, "utf8"));
-    if (match) return { child, ready: match[1] ?? match[0], stop };
-    if (child.exitCode !== null) throw new Error(`${args.join(" ")} exited early:\n${tail()}`);
+    const found = check();
+    if (found !== null) return { child, ready: found, stop };
+    if (child.exitCode !== null) throw new Error(`${command} exited early:\n${tail()}`);
     await sleep(50);
   }
   await stop();
-  throw new Error(`${args.join(" ")} was not ready in time:\n${tail()}`);
+  throw new Error(`${command} was not ready in time:\n${tail()}`);
+}
+
+/** `node <args>` from the repository, as startProcess starts it. */
+export function startNode(
+  args: string[],
+  options: { env: NodeJS.ProcessEnv; logFile: string; ready: RegExp; timeoutMs?: number },
+): Promise<Started> {
+  return startProcess(process.execPath, args, options);
 }
 
 /** Runs a command to its end (the app's build), its output passed through. */
