@@ -1,0 +1,88 @@
+import { chromium } from "@playwright/test";
+import lighthouse from "lighthouse";
+import { median } from "./load.ts";
+
+export interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+/**
+ * A returning guest's device: cache, databases and the rest of the origin's storage cleared, then
+ * the one stored value that takes the app past the splash to the topics. Lighthouse then runs
+ * without its own storage reset, which would clear that value too.
+ */
+async function guestDevice(port: number, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    if (!context) throw new Error("Chromium has no default context");
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send("Network.clearBrowserCache");
+    await session.send("Storage.clearDataForOrigin", {
+      origin,
+      storageTypes: "cookies,indexeddb,local_storage,cache_storage,service_workers,file_systems,websql",
+    });
+    // A URL of the origin that is not the app, so that nothing runs and writes there meanwhile.
+    await page.goto(`${origin}/manifest.webmanifest`);
+    await page.evaluate(() => localStorage.setItem("kv:default", JSON.stringify({ id: 0 })));
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function once(port: number, url: string, keepStorage: boolean): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance", "accessibility", "best-practices"],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+  const { categories, audits, runtimeError } = result.lhr;
+  if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`);
+  const score = (id: string) => 100 * (categories[id]?.score ?? Number.NaN);
+  const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: score("performance"),
+    accessibility: score("accessibility"),
+    bestPractices: score("best-practices"),
+    lcpMs: value("largest-contentful-paint"),
+    tbtMs: value("total-blocking-time"),
+    cls: value("cumulative-layout-shift"),
+  };
+}
+
+/**
+ * Lighthouse's default mobile run (emulated phone, simulated slow 4G and 4× CPU), `runs` times;
+ * each figure is the median of its own runs. `asGuest` lands on the topics screen instead of the
+ * splash.
+ */
+export async function lighthouseMedians(
+  port: number,
+  origin: string,
+  runs: number,
+  asGuest: boolean,
+): Promise<LighthouseFigures> {
+  const all: LighthouseFigures[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (asGuest) await guestDevice(port, origin);
+    all.push(await once(port, `${origin}/`, asGuest));
+  }
+  const pick = (key: keyof LighthouseFigures) => median(all.map((figures) => figures[key]));
+  return {
+    performance: pick("performance"),
+    accessibility: pick("accessibility"),
+    bestPractices: pick("bestPractices"),
+    lcpMs: pick("lcpMs"),
+    tbtMs: pick("tbtMs"),
+    cls: pick("cls"),
+  };
+}

@@ -1,0 +1,82 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import {
+  apiPrefixOf,
+  apiVersionOf,
+  endpoints,
+  fields,
+  type QuestionRecord,
+  questionNumbers,
+} from "@quiz/protocol";
+import { browserHeaders, capture, type Target } from "./load.ts";
+import { repoRoot } from "./processes.ts";
+
+/** The sample subject the server seeds, its first topic and that topic's bank. */
+export const sampleApp = "101110";
+export const sampleTopic = "10111001";
+export const sampleBank = "univsbjts";
+
+const version = (JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8")) as { version: string })
+  .version;
+const api = apiPrefixOf(apiVersionOf(version));
+
+const form = (values: Record<string, string>) => new URLSearchParams(values).toString();
+
+export const getTopics: Target = {
+  name: "getTopics",
+  path: `${api}${endpoints.getTopics}`,
+  form: form({ [fields.getTopics.appId]: sampleApp }),
+  headers: browserHeaders,
+};
+
+export const getQuizData: Target = {
+  name: "getQuizData",
+  path: `${api}${endpoints.getQuizData}`,
+  form: form({ [fields.getQuizData.topicId]: sampleTopic, [fields.getQuizData.tableName]: sampleBank }),
+  headers: browserHeaders,
+};
+
+const letters = ["A", "B", "C", "D"];
+
+/**
+ * A whole attempt at the first ten questions of the bank as the app would post it: seven right,
+ * three wrong, two minutes and five seconds. Its cost (30 coins) is far below the balance the
+ * server gives the benchmark's user, so every upload is stored and charged.
+ */
+export async function uploadResult(origin: string, user: { userId: number; token: string }): Promise<Target> {
+  const reply = await capture(origin, {
+    ...getQuizData,
+    headers: { "content-type": browserHeaders["content-type"] },
+  });
+  const bank = JSON.parse(Buffer.from(reply.bodyBase64, "base64").toString("utf8")) as QuestionRecord[];
+  if (bank.length < questionNumbers.length) throw new Error("the sample topic has fewer than ten questions");
+  const u = fields.uploadResult;
+  const values: Record<string, string> = {
+    [u.userId]: String(user.userId),
+    [u.appId]: sampleApp,
+    [u.topicId]: sampleTopic,
+    [u.tableName]: sampleBank,
+    [u.subtractCoins]: "1",
+  };
+  let right = 0;
+  for (const [i, q] of questionNumbers.entries()) {
+    const question = bank[i] as QuestionRecord;
+    const answer = letters.indexOf(question.ans) + 1;
+    const chosen = i < 7 ? answer : (answer % 4) + 1;
+    if (chosen === answer) right++;
+    values[u.mcqid(q)] = question.mcqid;
+    values[u.selected(q)] = String(chosen);
+    values[u.correct(q)] = String(answer);
+  }
+  values[u.durationMins] = "2";
+  values[u.durationSecs] = "5";
+  values[u.result] = String(right * 10);
+  values[u.coins] = "100";
+  return {
+    name: "uploadResult",
+    path: `${api}${endpoints.uploadResult}`,
+    form: form(values),
+    headers: { ...browserHeaders, authorization: `Bearer ${user.token}` },
+    fresh: true,
+  };
+}
