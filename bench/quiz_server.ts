@@ -3,9 +3,10 @@ import path from "node:path";
 import pg from "pg";
 import { isPostgresUrl } from "../server/src/config.ts";
 import { openDatabase } from "../server/src/db/database.ts";
+import { register } from "../server/src/services/accounts.ts";
 import { systemClock } from "../server/src/services/clock.ts";
 import { createSession } from "../server/src/services/sessions.ts";
-import { createUser } from "../server/src/services/users.ts";
+import { markVerified } from "../server/src/services/users.ts";
 import { atExit, scratchDir, startNode } from "./processes.ts";
 
 /** Far above anything a run spends or sends, so that neither coins nor limits shape the figures. */
@@ -90,11 +91,17 @@ export async function benchUser(databaseUrl: string): Promise<{ userId: number; 
   const db = openDatabase(databaseUrl);
   try {
     const email = `bench-${randomBytes(4).toString("hex")}@example.org`;
-    const userId = await createUser(
+    // Registered and verified as an account is; a cheap hash, as nobody logs in with it.
+    const password = randomBytes(12).toString("hex");
+    const registration = { email, firstname: "Bench", lastname: "Runner", password, country: "" };
+    const userId = await register(
       db,
-      { email, firstname: "Bench", lastname: "Runner", verified: true },
-      systemClock,
+      registration,
+      { N: 2 ** 10, r: 8, p: 1 },
+      Math.floor(Date.now() / 1000),
     );
+    if (userId === null) throw new Error(`the benchmark user ${email} exists already`);
+    await markVerified(db, userId);
     const token = await createSession(db, userId, 1, systemClock);
     return { userId, token };
   } finally {
