@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { appsPage, checkAppsPage } from "./build/apps_page.ts";
 import { contentSecurityPolicy } from "./build/content_policy.ts";
 import { initialSizeReport } from "./build/initial_size.ts";
+import { precompress } from "./build/precompress.ts";
 import { checkServerAddress } from "./build/server_address.ts";
 
 const rootPackage = JSON.parse(
@@ -67,6 +68,7 @@ export default defineConfig(({ mode }) => {
       contentPolicy(server),
       appsPage(),
       initialSizeReport(),
+      precompress(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(rootPackage.version),
