@@ -2,9 +2,11 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+// Relative, not the package: the config loader leaves packages to plain Node, which cannot run TypeScript.
+import { contentSecurityPolicy } from "../protocol/src/content_policy.ts";
 import { appsPage, checkAppsPage } from "./build/apps_page.ts";
-import { contentSecurityPolicy } from "./build/content_policy.ts";
 import { initialSizeReport } from "./build/initial_size.ts";
+import { precompress } from "./build/precompress.ts";
 import { checkServerAddress } from "./build/server_address.ts";
 
 const rootPackage = JSON.parse(
@@ -67,6 +69,7 @@ export default defineConfig(({ mode }) => {
       contentPolicy(server),
       appsPage(),
       initialSizeReport(),
+      precompress(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(rootPackage.version),

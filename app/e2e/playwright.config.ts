@@ -47,9 +47,9 @@ export default defineConfig({
     { name: "tablet", use: { viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2, hasTouch: true } },
   ],
   webServer: [
-    // The same command a user runs: build the app, start the server on it.
+    // The same commands a user runs: build the app and the server, start the built server.
     {
-      command: "npm start",
+      command: "npm run build && npm start",
       cwd: repoRoot,
       url: `http://127.0.0.1:${port}/`,
       timeout: 180_000,

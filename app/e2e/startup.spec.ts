@@ -15,6 +15,19 @@ test.describe("start-up", () => {
     await page.screenshot({ path: screenshotPath(`startup-${info.project.name}`) });
   });
 
+  // The page itself is under a kilobyte and is sent as it is; the build compresses the rest.
+  test("loads its entry script compressed and starts from it", async ({ page }) => {
+    const entryReply = page.waitForResponse((response) =>
+      /^\/assets\/index-[\w-]+\.js$/.test(new URL(response.url()).pathname),
+    );
+    const splash = new SplashPage(page);
+    await splash.open();
+    await splash.buttonsShown();
+    const headers = await (await entryReply).allHeaders();
+    expect(headers["content-encoding"]).toMatch(/^(br|gzip)$/);
+    expect(headers.vary).toMatch(/accept-encoding/i);
+  });
+
   test("renders the dark theme when dark was stored", async ({ page }, info) => {
     const splash = new SplashPage(page);
     await splash.storeTheme("dark");

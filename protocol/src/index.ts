@@ -1,4 +1,5 @@
 export * from "./account_rules.ts";
+export * from "./content_policy.ts";
 export * from "./countries.ts";
 export * from "./decode.ts";
 export * from "./endpoints.ts";

@@ -1,10 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { endpoints, jsonContentType } from "@quiz/protocol";
+import { contentSecurityPolicy, endpoints, jsonContentType } from "@quiz/protocol";
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentSecurityPolicy } from "../../app/build/content_policy.ts";
 import { startTestServer, type TestServer } from "../test/test_support.ts";
 
 /** Our own error shape, not Fastify's default one, which would also be JSON. */

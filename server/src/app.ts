@@ -12,6 +12,7 @@ import { limitRequests } from "./http/rate_limit.ts";
 import { ajvOptions, schemaErrorFormatter } from "./http/schemas.ts";
 import { secureHeaders } from "./http/security_headers.ts";
 import { checkSessions, sessionOwner } from "./http/session.ts";
+import { openSharedLimits } from "./http/shared_limits.ts";
 import { hasWebApp, serveWebApp, type WebApp } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
 import type { RouteContext } from "./routes/context.ts";
@@ -92,7 +93,11 @@ export async function buildServer(
     app.setErrorHandler(jsonErrorHandler);
     await app.register(fastifyFormbody, { bodyLimit });
     const owner = (request: FastifyRequest) => sessionOwner(request, { db, clock });
+    const shared = config.redisUrl === null ? null : await openSharedLimits(config.redisUrl, app.log);
+    // A Redis that is down at closing time has nothing to flush; the connection is dropped instead.
+    if (shared) app.addHook("onClose", () => shared.quit().then(undefined, () => shared.disconnect()));
     await limitRequests(app, apiPrefix, {
+      shared,
       perAddress: config.rateLimitPerMinute,
       perUser: config.userRateLimitPerMinute,
       sessionOwner: owner,

@@ -31,10 +31,22 @@ describe("configFromEnv", () => {
       trustProxy: false,
       rateLimitPerMinute: 60,
       userRateLimitPerMinute: 60,
+      redisUrl: null,
       lockWaitMs: 800,
       cleanupIntervalMs: 3_600_000,
       passwordCost: { N: 32768, r: 8, p: 3 },
     });
+  });
+
+  it("takes a Redis URL for the shared rate limits and refuses anything else", () => {
+    expect(configFromEnv({ REDIS_URL: "redis://127.0.0.1:6379/2" }).redisUrl).toBe(
+      "redis://127.0.0.1:6379/2",
+    );
+    expect(configFromEnv({ REDIS_URL: "rediss://cache.example:6380" }).redisUrl).toBe(
+      "rediss://cache.example:6380",
+    );
+    expect(configFromEnv({ REDIS_URL: " " }).redisUrl).toBeNull();
+    expect(() => configFromEnv({ REDIS_URL: "127.0.0.1:6379" })).toThrow(/REDIS_URL/);
   });
 
   it("takes the coin settings and refuses nonsense in them", () => {

@@ -29,6 +29,8 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   /** Requests a minute one signed-in user may make to each endpoint that needs their session. */
   userRateLimitPerMinute: number;
+  /** redis:// URL of the Redis where every process counts the rate limits; null counts in memory. */
+  redisUrl: string | null;
   /**
    * How long a request's write waits for a lock someone else holds (and, on PostgreSQL, for a
    * connection of the pool) before the request answers 503 with Retry-After.
@@ -103,6 +105,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // A person finishes at most a few quizzes a minute; sixty lets a device's queue of attempts kept
     // offline through at once, and stops a script long before it fills the database.
     userRateLimitPerMinute: count(env, "USER_RATE_LIMIT_PER_MINUTE", 60, 1),
+    redisUrl: redisUrlOf(setting(env, "REDIS_URL")),
     lockWaitMs: count(env, "DB_LOCK_WAIT_MS", defaultLockWaitMs, 1),
     cleanupIntervalMs: 3_600_000,
     passwordCost: { N: 2 ** 15, r: 8, p: 3 },
@@ -156,4 +159,11 @@ function releaseVersion(): string {
   const version = (manifest as { version?: unknown }).version;
   if (typeof version !== "string") throw new Error("the root package.json has no version");
   return version;
+}
+
+function redisUrlOf(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!/^rediss?:\/\//i.test(value))
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// URL, not "${value}"`);
+  return value;
 }

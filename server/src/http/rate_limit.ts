@@ -1,5 +1,6 @@
 import fastifyRateLimit, { type FastifyRateLimitStore } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Redis } from "ioredis";
 
 const minute = 60_000;
 
@@ -52,6 +53,11 @@ export interface Limits {
   perUser: number;
   /** The user whose live session the request carries, or null. */
   sessionOwner(request: FastifyRequest): Promise<number | null>;
+  /**
+   * Where every process counts, so that the limits hold for all of them together; without one
+   * each process counts in its own memory.
+   */
+  shared?: Redis | null;
 }
 
 /**
@@ -90,12 +96,18 @@ export async function limitRequests(app: FastifyInstance, prefix: string, limits
     global: false,
     max: limits.perAddress,
     timeWindow: minute,
-    store: WindowStore,
+    // Redis answers each request with its own count (one script does the increment and the expiry).
+    // Should Redis fail, the request passes uncounted: an outage of the counter must not take the
+    // whole API down with it, and the codes, log-in tries and rewards keep their own caps in the
+    // database.
+    ...(limits.shared
+      ? { redis: limits.shared, nameSpace: "quiz-rate-limit:", skipOnError: true }
+      : { store: WindowStore }),
     // Checked before the body is read, so that a flood costs us no parsing; a session costs one
     // look-up by its hash, which the route's own check then reuses.
     hook: "onRequest",
-    // Each route counts on its own; the route is part of the key as well because a shared store
-    // (Redis, should we ever run several processes) would otherwise add all routes together.
+    // Each route counts on its own; the route is part of the key as well because the shared store
+    // (Redis) would otherwise add all routes together.
     keyGenerator: (request) => `${request.ip} ${request.routeOptions.url}`,
     // Thrown into our error handler, which answers it as JSON like every other failure.
     errorResponseBuilder: (_request, context) =>

@@ -1,6 +1,6 @@
 import fastifyHelmet from "@fastify/helmet";
+import { contentSecurityPolicy } from "@quiz/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { contentSecurityPolicy } from "../../../app/build/content_policy.ts";
 
 type Directives = Record<string, string[]>;
 /** Helmet's options as its reply decorator and route option take them. */

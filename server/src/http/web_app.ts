@@ -15,6 +15,10 @@ export interface WebApp {
  * never change and may be cached for good; index.html names the current hashes and must be checked
  * on every load, or a returning visitor would keep an old release.
  *
+ * The build writes a .br and a .gz beside each file worth compressing; the one the request accepts
+ * is sent in its place, so no file is compressed per request. Every file varies by Accept-Encoding,
+ * since a cache in between must not hand the brotli bytes to a client that asked for none.
+ *
  * Every file of the app carries the page's policy rather than the API's: a service worker runs
  * under the policy its own script arrived with. Source maps stay on the build machine: they would
  * hand anyone the app's source with its comments.
@@ -29,6 +33,7 @@ export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix:
     // The route is ours, so that it can carry the page's headers.
     serve: false,
     cacheControl: false,
+    preCompressed: true,
     // Any case: on a case-insensitive disk "x.js.MAP" is the same file.
     allowedPath: (pathname) => !/\.map$/i.test(pathname),
     setHeaders(res, filePath) {
@@ -41,6 +46,7 @@ export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix:
     url: "/*",
     helmet: pageHelmet,
     handler(request, reply) {
+      varyByEncoding(reply);
       reply.sendFile(`/${request.params["*"]}`);
     },
   });
@@ -50,6 +56,7 @@ export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix:
     sendPage(reply) {
       // A fallback answers from the not-found handler, which has the API's headers.
       reply.helmet(pageHelmet);
+      varyByEncoding(reply);
       return reply.sendFile("index.html");
     },
   };
@@ -69,4 +76,16 @@ function wantsAppPage(request: FastifyRequest, apiPrefix: string): boolean {
   if (pathname.startsWith(apiPrefix)) return false;
   const lastSegment = pathname.slice(pathname.lastIndexOf("/") + 1);
   return !lastSegment.includes(".") && (request.headers.accept ?? "").includes("text/html");
+}
+
+/** Added to what is there already (CORS varies by Origin), on the reply: a raw header would be lost. */
+function varyByEncoding(reply: FastifyReply): void {
+  const current = reply.getHeader("vary");
+  const names = String(current ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  if (!names.some((name) => name === "*" || name.toLowerCase() === "accept-encoding")) {
+    reply.header("vary", [...names, "Accept-Encoding"].join(", "));
+  }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { compressReplies } from "../http/compression.ts";
 import { authenticationRoutes } from "./authentication.ts";
 import { coinRoutes } from "./coins.ts";
 import type { RouteContext } from "./context.ts";
@@ -9,8 +10,12 @@ import { topicRoutes } from "./topics.ts";
 import { userRoutes } from "./user.ts";
 import { verificationRoutes } from "./verification.ts";
 
-/** Every endpoint group of the API, registered under the API prefix of this release. */
+/**
+ * Every endpoint group of the API, registered under the API prefix of this release. Compression is
+ * registered here, in the API's own scope, so that it never touches the web app's files.
+ */
 export async function apiRoutes(app: FastifyInstance, options: RouteContext): Promise<void> {
+  await compressReplies(app);
   // Fastify hands the plugin its own register options, prefix included; passing those on would
   // prefix the groups a second time.
   const context: RouteContext = {

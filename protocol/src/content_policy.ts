@@ -2,7 +2,9 @@
  * The Content-Security-Policy of the built app: its own scripts and WebAssembly (the attempt
  * database), styles of its own (the themes are a style element, views set style attributes),
  * images of its own or over https (question images), and requests to itself and the quiz server.
- * Nothing else may load, run, frame or post.
+ * Nothing else may load, run, frame or post. The build writes it into the page and the server sends
+ * it with every file of the app; it lives here, beside the wire, so that the compiled server needs
+ * nothing of the app's sources.
  */
 export function contentSecurityPolicy(server: string): string {
   const connect = ["'self'", ...(server ? [server] : [])].join(" ");
