@@ -9,6 +9,7 @@ import type { Database } from "./db/schema.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
 import { limitRequests } from "./http/rate_limit.ts";
+import { OneLinePerRequest } from "./http/request_log.ts";
 import { ajvOptions, schemaErrorFormatter } from "./http/schemas.ts";
 import { secureHeaders } from "./http/security_headers.ts";
 import { checkSessions, sessionOwner } from "./http/session.ts";
@@ -70,6 +71,7 @@ export async function buildServer(
   // it would let anyone pick the address that the rate limits count.
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit,
     trustProxy: config.trustProxy,
     // Route schemas refuse a bad form before any handler runs; the 400 names the field.
