@@ -19,7 +19,7 @@ import type { RouteContext } from "./routes/context.ts";
 import { scheduleCleanup } from "./services/cleanup.ts";
 import { type Clock, systemClock } from "./services/clock.ts";
 import { createMailer } from "./services/mail.ts";
-import { QuestionCache } from "./services/questions.ts";
+import { bankPollMs, QuestionCache } from "./services/question_cache.ts";
 import { loadCodeSecret } from "./services/secret.ts";
 import { seedSampleSubject } from "./services/seed.ts";
 import { checkBeforeOpening, checkWritable, messageOf } from "./services/storage_checks.ts";
@@ -84,7 +84,10 @@ export async function buildServer(
     },
   });
   const stopCleanup = scheduleCleanup(db, clock, config.cleanupIntervalMs, app.log);
+  const questions = new QuestionCache();
+  let stopWatching = async () => {};
   app.addHook("onClose", async () => {
+    await stopWatching();
     await stopCleanup();
     await db.destroy();
   });
@@ -100,11 +103,14 @@ export async function buildServer(
       sessionOwner: owner,
     });
     checkSessions(app, apiPrefix, owner);
+    stopWatching = await questions.watch(db, bankPollMs, (error) =>
+      app.log.warn({ err: error }, "reading the question banks' versions failed"),
+    );
     const context: RouteContext = {
       config,
       db,
       clock,
-      questions: new QuestionCache(),
+      questions,
       mailer: createMailer(config.mail, app.log),
       secret: await loadCodeSecret(config.codeSecret, config.secretFile).catch((error: unknown) => {
         throw new Error(`cannot keep the code secret in ${config.secretFile}: ${messageOf(error)}`, {
