@@ -9,6 +9,7 @@ import type { Database } from "./db/schema.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
 import { limitRequests } from "./http/rate_limit.ts";
+import { OneLinePerRequest } from "./http/request_log.ts";
 import { ajvOptions, schemaErrorFormatter } from "./http/schemas.ts";
 import { secureHeaders } from "./http/security_headers.ts";
 import { checkSessions, sessionOwner } from "./http/session.ts";
@@ -19,7 +20,7 @@ import type { RouteContext } from "./routes/context.ts";
 import { scheduleCleanup } from "./services/cleanup.ts";
 import { type Clock, systemClock } from "./services/clock.ts";
 import { createMailer } from "./services/mail.ts";
-import { QuestionCache } from "./services/questions.ts";
+import { bankPollMs, QuestionCache } from "./services/question_cache.ts";
 import { loadCodeSecret } from "./services/secret.ts";
 import { seedSampleSubject } from "./services/seed.ts";
 import { checkBeforeOpening, checkWritable, messageOf } from "./services/storage_checks.ts";
@@ -71,6 +72,7 @@ export async function buildServer(
   // it would let anyone pick the address that the rate limits count.
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit,
     trustProxy: config.trustProxy,
     // Route schemas refuse a bad form before any handler runs; the 400 names the field.
@@ -83,7 +85,10 @@ export async function buildServer(
     },
   });
   const stopCleanup = scheduleCleanup(db, clock, config.cleanupIntervalMs, app.log);
+  const questions = new QuestionCache();
+  let stopWatching = async () => {};
   app.addHook("onClose", async () => {
+    await stopWatching();
     await stopCleanup();
     await db.destroy();
   });
@@ -103,11 +108,14 @@ export async function buildServer(
       sessionOwner: owner,
     });
     checkSessions(app, apiPrefix, owner);
+    stopWatching = await questions.watch(db, bankPollMs, (error) =>
+      app.log.warn({ err: error }, "reading the question banks' versions failed"),
+    );
     const context: RouteContext = {
       config,
       db,
       clock,
-      questions: new QuestionCache(),
+      questions,
       mailer: createMailer(config.mail, app.log),
       secret: await loadCodeSecret(config.codeSecret, config.secretFile).catch((error: unknown) => {
         throw new Error(`cannot keep the code secret in ${config.secretFile}: ${messageOf(error)}`, {

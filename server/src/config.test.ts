@@ -1,7 +1,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import rootManifest from "../../package.json" with { type: "json" };
-import { configFromEnv, repositoryRoot } from "./config.ts";
+import { configFromEnv, logLevelFromEnv, repositoryRoot } from "./config.ts";
 
 describe("configFromEnv", () => {
   it("defaults to a local server on the repository's own files", () => {
@@ -99,5 +99,22 @@ describe("configFromEnv", () => {
 
   it("serves the API alone when STATIC_DIR is none", () => {
     expect(configFromEnv({ STATIC_DIR: "none" }).staticDir).toBeNull();
+  });
+});
+
+describe("logLevelFromEnv", () => {
+  it.each([
+    [{}, "info"],
+    [{ NODE_ENV: "production" }, "warn"],
+    [{ NODE_ENV: "production", LOG_LEVEL: "info" }, "info"],
+    [{ LOG_LEVEL: " Debug " }, "debug"],
+    [{ LOG_LEVEL: "silent" }, "silent"],
+    [{ LOG_LEVEL: "" }, "info"],
+  ])("takes %j as %s", (env, level) => {
+    expect(logLevelFromEnv(env)).toBe(level);
+  });
+
+  it("refuses a level the logger does not have", () => {
+    expect(() => logLevelFromEnv({ LOG_LEVEL: "verbose" })).toThrow(/LOG_LEVEL must be one of trace, debug/);
   });
 });

@@ -112,6 +112,23 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
+/** The levels of Fastify's logger (pino), quietest last. */
+export const logLevels = ["trace", "debug", "info", "warn", "error", "fatal", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/**
+ * LOG_LEVEL, or `warn` in production and `info` elsewhere: a line per request costs a busy server
+ * a sixth of its throughput, and a developer's server is rarely busy.
+ */
+export function logLevelFromEnv(env: NodeJS.ProcessEnv = process.env): LogLevel {
+  const text = setting(env, "LOG_LEVEL")?.toLowerCase();
+  if (text === undefined) return setting(env, "NODE_ENV") === "production" ? "warn" : "info";
+  if (!(logLevels as readonly string[]).includes(text)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(", ")}, not "${text}"`);
+  }
+  return text as LogLevel;
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }

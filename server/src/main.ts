@@ -1,7 +1,7 @@
 import { apiPrefixOf, apiVersionOf } from "@quiz/protocol";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
-import { configFromEnv } from "./config.ts";
+import { configFromEnv, logLevelFromEnv } from "./config.ts";
 import { describeDatabase } from "./db/database.ts";
 
 /**
@@ -17,7 +17,7 @@ let app: FastifyInstance;
 let config: ReturnType<typeof configFromEnv>;
 try {
   config = configFromEnv();
-  app = await buildServer(config, { logger: { level: "info" } });
+  app = await buildServer(config, { logger: { level: logLevelFromEnv() } });
 } catch (error) {
   cannotStart(error);
 }

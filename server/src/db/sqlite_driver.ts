@@ -8,6 +8,7 @@ import {
   SqliteDialect,
 } from "kysely";
 import { DatabaseBusyError, isSqliteBusy } from "./dialect.ts";
+import { StatementCache } from "./statement_cache.ts";
 
 /**
  * Kysely's own SQLite driver shares one connection behind one mutex, and better-sqlite3 waits for
@@ -60,8 +61,8 @@ async function whenFree<T>(attempt: () => T, deadline: number): Promise<T> {
   }
 }
 
-function run(db: SQLite.Database, { sql, parameters }: CompiledQuery): QueryResult<unknown> {
-  const statement = db.prepare(sql);
+function run(statements: StatementCache, { sql, parameters }: CompiledQuery): QueryResult<unknown> {
+  const statement = statements.prepare(sql);
   if (statement.reader) return { rows: statement.all(parameters) };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
@@ -102,18 +103,29 @@ class WriteTurn {
   }
 }
 
+/** Each connection's statements, kept across queries. */
+interface Statements {
+  writer: StatementCache;
+  reader: StatementCache | null;
+}
+
 class SplitSqliteDriver implements Driver {
   readonly #options: SplitSqliteOptions;
   readonly #turn = new WriteTurn();
+  readonly #statements: Statements;
 
   constructor(options: SplitSqliteOptions) {
     this.#options = options;
+    this.#statements = {
+      writer: new StatementCache(options.writer),
+      reader: options.reader === null ? null : new StatementCache(options.reader),
+    };
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Handle(this.#options, this.#turn);
+    return new Handle(this.#options, this.#statements, this.#turn);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -141,16 +153,19 @@ class SplitSqliteDriver implements Driver {
 /** One borrower's view: it holds the write turn from BEGIN until it is released. */
 class Handle implements DatabaseConnection {
   readonly #options: SplitSqliteOptions;
+  readonly #statements: Statements;
   readonly #turn: WriteTurn;
   #holding = false;
 
-  constructor(options: SplitSqliteOptions, turn: WriteTurn) {
+  constructor(options: SplitSqliteOptions, statements: Statements, turn: WriteTurn) {
     this.#options = options;
+    this.#statements = statements;
     this.#turn = turn;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader, lockWaitMs } = this.#options;
+    const { lockWaitMs } = this.#options;
+    const { writer, reader } = this.#statements;
     if (this.#holding) return run(writer, query) as QueryResult<R>;
     const deadline = Date.now() + lockWaitMs;
     // A read needs no lock in WAL mode; only a recovery in another process can make it wait.

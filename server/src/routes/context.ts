@@ -3,7 +3,7 @@ import type { ServerConfig } from "../config.ts";
 import type { Database } from "../db/schema.ts";
 import type { Clock } from "../services/clock.ts";
 import type { Mailer } from "../services/mail.ts";
-import type { QuestionCache } from "../services/questions.ts";
+import type { QuestionCache } from "../services/question_cache.ts";
 
 /** What every route group is given; passed in rather than decorated, so each group states its needs. */
 export interface RouteContext {

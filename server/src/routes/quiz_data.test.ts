@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
 import { databaseKinds } from "../../test/test_support.ts";
 import { importBank } from "../services/questions.ts";
@@ -48,7 +48,7 @@ describe.each(databaseKinds)("question download on %s", (kind) => {
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 
-  it("serves a changed bank at once, even when another process changed it", async () => {
+  it("serves a changed bank within a second, even when another process changed it", async () => {
     const before = (await download("10111001")).json();
     const subject = await sampleSubject();
     const [firstTopic, ...rest] = subject.topics;
@@ -62,8 +62,14 @@ describe.each(databaseKinds)("question download on %s", (kind) => {
     };
     // f.db is a connection of its own, as an import tool's would be.
     await importBank(f.db, changed);
-    const after = (await download("10111001")).json();
-    expect(after).toHaveLength(before.length);
-    expect(after[0].desc).toBe(`Revised: ${before[0].desc}`);
+    // The server reads the banks' versions once a second; the slack is a loaded machine's.
+    await vi.waitFor(
+      async () => {
+        const after = (await download("10111001")).json();
+        expect(after).toHaveLength(before.length);
+        expect(after[0].desc).toBe(`Revised: ${before[0].desc}`);
+      },
+      { timeout: 3000, interval: 50 },
+    );
   });
 });

@@ -23,7 +23,7 @@ export const topicRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     const bank = request.body.table_name;
     // Only a name of the known list reaches a query, and then only as a bound value.
     if (!isQuestionBank(bank)) return sendError(reply, 404, "no such question bank");
-    const json = await questions.json(db, bank, Number(request.body.topic_id));
-    return reply.code(200).type(jsonContentType).send(json);
+    const bytes = await questions.bytes(db, bank, Number(request.body.topic_id));
+    return reply.code(200).type(jsonContentType).send(bytes);
   });
 };

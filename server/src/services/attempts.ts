@@ -1,7 +1,6 @@
 import { type AttemptRecord, type QuestionBank, questionNumbers } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { CoinRules } from "../config.ts";
-import { isUniqueViolation } from "../db/dialect.ts";
 import type { AttemptsTable, Database } from "../db/schema.ts";
 import { type Clock, dateText, seconds } from "./clock.ts";
 import { charge, lockAppState } from "./coins.ts";
@@ -55,10 +54,39 @@ async function earlier(db: Kysely<Database>, userId: number, key: string): Promi
   return row?.quiz_id ?? null;
 }
 
+/** The right option of each question the attempt names, from the topic of the app in the bank. */
+async function judge(db: Kysely<Database>, input: AttemptInput) {
+  return db
+    .selectFrom("questions")
+    .innerJoin("topics", "topics.topic_id", "questions.topic_id")
+    .select(["questions.mcqid", "questions.ans"])
+    .where("topics.topic_id", "=", input.topicId)
+    .where("topics.app_id", "=", input.appId)
+    .where("questions.bank", "=", input.bank)
+    .where("questions.mcqid", "in", input.mcqids)
+    .execute();
+}
+
+/** Why an attempt whose questions were not all found is refused. */
+async function refusalOf(db: Kysely<Database>, input: AttemptInput): Promise<string> {
+  const topic = await db
+    .selectFrom("topics")
+    .select("topic_id")
+    .where("topic_id", "=", input.topicId)
+    .where("app_id", "=", input.appId)
+    .executeTakeFirst();
+  return topic === undefined ? "no such topic" : "the questions are not the topic's";
+}
+
 /**
  * Stores an attempt and charges it. The server is the judge: the right answers come from the bank,
  * the score is 10 per right answer and the cost 10 coins per other question, taken from the
  * server's own balance, never below 0. With an idempotency key a repeated upload stores nothing.
+ *
+ * An upload is the server's busiest write, so it runs few statements: one query judges all ten
+ * answers; the insert itself finds a key stored before (ON CONFLICT DO NOTHING, which on
+ * PostgreSQL also waits for an upload of the same key still running); one update writes the
+ * statistics and the balance together.
  */
 export async function recordAttempt(
   db: Kysely<Database>,
@@ -69,29 +97,19 @@ export async function recordAttempt(
   const problem = problemOf(input);
   if (problem !== null) return { stored: false, reason: problem };
   const key = input.idempotencyKey;
-  if (key !== null) {
-    const quizId = await earlier(db, input.userId, key);
-    if (quizId !== null) return { stored: true, quizId, replayed: true };
+  const replayed = async () => {
+    const quizId = key === null ? null : await earlier(db, input.userId, key);
+    return quizId === null ? null : ({ stored: true, quizId, replayed: true } as const);
+  };
+  const answers = await judge(db, input);
+  if (answers.length !== questionsPerQuiz) {
+    // An attempt stored before is answered as stored, whatever became of its topic since.
+    return (await replayed()) ?? { stored: false, reason: await refusalOf(db, input) };
   }
-  const topic = await db
-    .selectFrom("topics")
-    .select("topic_id")
-    .where("topic_id", "=", input.topicId)
-    .where("app_id", "=", input.appId)
-    .executeTakeFirst();
-  if (topic === undefined) return { stored: false, reason: "no such topic" };
-  const answers = await db
-    .selectFrom("questions")
-    .select(["mcqid", "ans"])
-    .where("bank", "=", input.bank)
-    .where("topic_id", "=", input.topicId)
-    .where("mcqid", "in", input.mcqids)
-    .execute();
-  if (answers.length !== questionsPerQuiz)
-    return { stored: false, reason: "the questions are not the topic's" };
   const answerOf = new Map(answers.map((row) => [row.mcqid, optionOf(row.ans)]));
   const correct = input.mcqids.map((id) => answerOf.get(id) ?? 0);
   const right = correct.filter((option, i) => option === input.selected[i]).length;
+  const now = seconds(clock);
   const row: Omit<AttemptsTable, "quiz_id"> = {
     user_id: input.userId,
     app_id: input.appId,
@@ -102,48 +120,33 @@ export async function recordAttempt(
     duration_mins: input.durationMins,
     duration_secs: input.durationSecs,
     date: dateText(clock()),
-    created_at: seconds(clock),
+    created_at: now,
     idempotency_key: key,
     ...questionColumns(input.mcqids, input.selected, correct),
   };
-  const now = seconds(clock);
-  try {
-    const quizId = await db.transaction().execute(async (trx) => {
-      const state = await lockAppState(trx, input.userId, input.appId, rules, now);
-      const stored = await trx
-        .insertInto("attempts")
-        .values(row)
-        .returning("quiz_id")
-        .executeTakeFirstOrThrow();
-      const counted = {
-        total_score: state.total_score + row.result,
-        attempted: state.attempted + 1,
-        correct_answers: state.correct_answers + right,
-      };
-      await trx
-        .updateTable("user_apps")
-        .set(counted)
-        .where("user_id", "=", input.userId)
-        .where("app_id", "=", input.appId)
-        .execute();
-      await charge(
-        trx,
-        { ...state, ...counted },
-        (questionsPerQuiz - right) * coinsPerMiss,
-        now,
-        stored.quiz_id,
-      );
-      return stored.quiz_id;
-    });
-    return { stored: true, quizId, replayed: false };
-  } catch (error) {
-    // The same key arrived twice at once: the other upload stored it.
-    if (key !== null && isUniqueViolation(error)) {
-      const quizId = await earlier(db, input.userId, key);
-      if (quizId !== null) return { stored: true, quizId, replayed: true };
-    }
-    throw error;
-  }
+  const quizId = await db.transaction().execute(async (trx) => {
+    const stored = await trx
+      .insertInto("attempts")
+      .values(row)
+      .onConflict((conflict) => conflict.columns(["user_id", "idempotency_key"]).doNothing())
+      .returning("quiz_id")
+      .executeTakeFirst();
+    if (stored === undefined) return null;
+    const state = await lockAppState(trx, input.userId, input.appId, rules, now);
+    const counted = {
+      total_score: state.total_score + row.result,
+      attempted: state.attempted + 1,
+      correct_answers: state.correct_answers + right,
+    };
+    const cost = (questionsPerQuiz - right) * coinsPerMiss;
+    await charge(trx, state, cost, now, stored.quiz_id, counted);
+    return stored.quiz_id;
+  });
+  if (quizId !== null) return { stored: true, quizId, replayed: false };
+  // The key was stored before, or by an upload that finished while this one waited for it.
+  const earlierOutcome = await replayed();
+  if (earlierOutcome === null) throw new Error(`the attempt of key ${key} is gone`);
+  return earlierOutcome;
 }
 
 function questionColumns(mcqids: number[], selected: number[], correct: number[]) {

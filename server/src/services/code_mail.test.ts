@@ -9,7 +9,7 @@ import type { Clock } from "./clock.ts";
 import { mailCode } from "./code_mail.ts";
 import type { CodeKey } from "./codes.ts";
 import type { OutgoingMail } from "./mail.ts";
-import { QuestionCache } from "./questions.ts";
+import { QuestionCache } from "./question_cache.ts";
 
 describe.each(databaseKinds)("mailing a code on %s", (kind) => {
   let db: Kysely<Database>;

@@ -51,20 +51,34 @@ export async function lockAppState(
   rules: CoinRules,
   now: number,
 ): Promise<AppState> {
-  const created = await trx
-    .insertInto("user_apps")
-    .values({ user_id: userId, app_id: appId, coins: rules.start, refill_started_at: null, created_at: now })
-    .onConflict((conflict) => conflict.columns(["user_id", "app_id"]).doNothing())
-    .returning("coins")
-    .executeTakeFirst();
-  if (created !== undefined) await ledger(trx, userId, appId, "start", rules.start, rules.start, now);
-  const state = await trx
-    .selectFrom("user_apps")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .where("app_id", "=", appId)
-    .$if(isPostgres(trx), (query) => query.forUpdate())
-    .executeTakeFirstOrThrow();
+  const locked = () =>
+    trx
+      .selectFrom("user_apps")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("app_id", "=", appId)
+      .$if(isPostgres(trx), (query) => query.forUpdate())
+      .executeTakeFirst();
+  // Nearly every call finds the row: one statement. A first visit inserts it (or, racing another
+  // first visit, waits for that one's row) and reads it again.
+  let state = await locked();
+  if (state === undefined) {
+    const created = await trx
+      .insertInto("user_apps")
+      .values({
+        user_id: userId,
+        app_id: appId,
+        coins: rules.start,
+        refill_started_at: null,
+        created_at: now,
+      })
+      .onConflict((conflict) => conflict.columns(["user_id", "app_id"]).doNothing())
+      .returning("coins")
+      .executeTakeFirst();
+    if (created !== undefined) await ledger(trx, userId, appId, "start", rules.start, rules.start, now);
+    state = await locked();
+    if (state === undefined) throw new Error(`the coins of user ${userId} in app ${appId} vanished`);
+  }
   if (refillDue(state, rules, now)) return refill(trx, state, rules, now);
   return state;
 }
@@ -93,7 +107,13 @@ async function ledger(
     .execute();
 }
 
-/** Writes a new balance with its ledger row; a balance that reaches 0 starts a refill period. */
+/** Statistics that a quiz's charge writes in the same statement as the balance. */
+export type Counted = Pick<AppState, "total_score" | "attempted" | "correct_answers">;
+
+/**
+ * Writes a new balance with its ledger row (and `counted`, when given, in the same statement); a
+ * balance that reaches 0 starts a refill period.
+ */
 async function setBalance(
   trx: Transaction<Database>,
   state: AppState,
@@ -101,18 +121,19 @@ async function setBalance(
   reason: LedgerReason,
   now: number,
   attemptId: number | null = null,
+  counted: Counted | null = null,
 ): Promise<AppState> {
   let refillStartedAt = state.refill_started_at;
   if (coins === 0 && refillStartedAt === null) refillStartedAt = now;
   if (coins > 0) refillStartedAt = null;
   await trx
     .updateTable("user_apps")
-    .set({ coins, refill_started_at: refillStartedAt })
+    .set({ ...counted, coins, refill_started_at: refillStartedAt })
     .where("user_id", "=", state.user_id)
     .where("app_id", "=", state.app_id)
     .execute();
   await ledger(trx, state.user_id, state.app_id, reason, coins - state.coins, coins, now, attemptId);
-  return { ...state, coins, refill_started_at: refillStartedAt };
+  return { ...state, ...counted, coins, refill_started_at: refillStartedAt };
 }
 
 function refill(trx: Transaction<Database>, state: AppState, rules: CoinRules, now: number) {
@@ -138,15 +159,16 @@ function withLockedState(
     .execute(async (trx) => change(trx, await lockAppState(trx, userId, appId, rules, now)));
 }
 
-/** Takes `amount` off a locked balance, never below 0 (a quiz's cost). */
+/** Takes `amount` off a locked balance, never below 0 (a quiz's cost), and writes the quiz's `counted`. */
 export function charge(
   trx: Transaction<Database>,
   state: AppState,
   amount: number,
   now: number,
   attemptId: number | null = null,
+  counted: Counted | null = null,
 ): Promise<AppState> {
-  return setBalance(trx, state, Math.max(0, state.coins - amount), "quiz", now, attemptId);
+  return setBalance(trx, state, Math.max(0, state.coins - amount), "quiz", now, attemptId, counted);
 }
 
 /**

@@ -4,13 +4,8 @@ import { databaseKinds, eachMigratedDatabase, type TestDatabase } from "../../te
 import { openDatabase } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { checkBankJson } from "./bank_file.ts";
-import {
-  type BankContent,
-  bankVersion,
-  importBank,
-  QuestionCache,
-  type QuestionContent,
-} from "./questions.ts";
+import { bankVersion, QuestionCache } from "./question_cache.ts";
+import { type BankContent, importBank, type QuestionContent } from "./questions.ts";
 import { listTopics } from "./topics.ts";
 
 const appId = 102101;

@@ -1,4 +1,4 @@
-import type { QuestionBank, QuestionRecord } from "@quiz/protocol";
+import type { QuestionBank } from "@quiz/protocol";
 import type { Insertable, Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { checkTopicList, maxTopicsPerApp, topicIdOf, topicRows } from "./topics.ts";
@@ -25,62 +25,6 @@ export interface BankContent {
 /** The option number (1 to 4) of an answer letter. */
 export function optionOf(letter: string): number {
   return answerLetters.indexOf(letter as AnswerLetter) + 1;
-}
-
-export async function bankVersion(db: Kysely<Database>, bank: QuestionBank): Promise<number> {
-  const row = await db
-    .selectFrom("bank_versions")
-    .select("version")
-    .where("bank", "=", bank)
-    .executeTakeFirst();
-  return row?.version ?? 0;
-}
-
-export async function topicQuestions(
-  db: Kysely<Database>,
-  bank: QuestionBank,
-  topicId: number,
-): Promise<QuestionRecord[]> {
-  const rows = await db
-    .selectFrom("questions")
-    .select(["mcqid", "question", "opt1", "opt2", "opt3", "opt4", "ans"])
-    .where("bank", "=", bank)
-    .where("topic_id", "=", topicId)
-    .where("retired_at", "is", null)
-    .orderBy("position")
-    .orderBy("mcqid")
-    .execute();
-  return rows.map((row) => ({
-    mcqid: String(row.mcqid),
-    desc: row.question,
-    opt1: row.opt1,
-    opt2: row.opt2,
-    opt3: row.opt3,
-    opt4: row.opt4,
-    ans: row.ans,
-  }));
-}
-
-/**
- * Serialized downloads by bank and topic. Each entry remembers the bank's version; a change of the
- * bank (by this process or another, an import say) bumps the version and so retires the entry.
- */
-export class QuestionCache {
-  #entries = new Map<string, { version: number; json: string }>();
-
-  async json(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<string> {
-    const version = await bankVersion(db, bank);
-    const key = `${bank}/${topicId}`;
-    const hit = this.#entries.get(key);
-    if (hit !== undefined && hit.version === version) return hit.json;
-    const json = JSON.stringify(await topicQuestions(db, bank, topicId));
-    this.#entries.set(key, { version, json });
-    return json;
-  }
-
-  get size(): number {
-    return this.#entries.size;
-  }
 }
 
 /** Marks a bank changed, inside the transaction that changes it. */

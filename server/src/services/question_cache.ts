@@ -1,0 +1,107 @@
+import type { QuestionBank, QuestionRecord } from "@quiz/protocol";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+
+export async function bankVersion(db: Kysely<Database>, bank: QuestionBank): Promise<number> {
+  const row = await db
+    .selectFrom("bank_versions")
+    .select("version")
+    .where("bank", "=", bank)
+    .executeTakeFirst();
+  return row?.version ?? 0;
+}
+
+export async function topicQuestions(
+  db: Kysely<Database>,
+  bank: QuestionBank,
+  topicId: number,
+): Promise<QuestionRecord[]> {
+  const rows = await db
+    .selectFrom("questions")
+    .select(["mcqid", "question", "opt1", "opt2", "opt3", "opt4", "ans"])
+    .where("bank", "=", bank)
+    .where("topic_id", "=", topicId)
+    .where("retired_at", "is", null)
+    .orderBy("position")
+    .orderBy("mcqid")
+    .execute();
+  return rows.map((row) => ({
+    mcqid: String(row.mcqid),
+    desc: row.question,
+    opt1: row.opt1,
+    opt2: row.opt2,
+    opt3: row.opt3,
+    opt4: row.opt4,
+    ans: row.ans,
+  }));
+}
+
+/** How often a serving process reads the bank versions: how long another process's import waits to be seen. */
+export const bankPollMs = 1000;
+
+/** Bank and topic pairs kept at most: a request may name any topic, and an unknown one is cached as []. */
+const maxEntries = 5000;
+
+/**
+ * Serialized downloads by bank and topic. Each entry remembers the bank's version; a change of the
+ * bank (by this process or another, an import say) bumps the version and so retires the entry.
+ *
+ * A watched cache (see `watch`) reads every bank's version once a second rather than once a
+ * download, which cost a query on every cached reply; an import is then served within a second.
+ * An unwatched cache asks for the version at each download.
+ */
+export class QuestionCache {
+  #entries = new Map<string, { version: number; bytes: Buffer }>();
+  #known: Map<string, number> | null = null;
+
+  /** The download as the reply's bytes, ready to send. */
+  async bytes(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Buffer> {
+    const version = this.#known === null ? await bankVersion(db, bank) : (this.#known.get(bank) ?? 0);
+    const key = `${bank}/${topicId}`;
+    const hit = this.#entries.get(key);
+    if (hit !== undefined && hit.version === version) return hit.bytes;
+    const bytes = Buffer.from(JSON.stringify(await topicQuestions(db, bank, topicId)));
+    if (hit === undefined && this.#entries.size >= maxEntries) {
+      this.#entries.delete(this.#entries.keys().next().value as string);
+    }
+    this.#entries.set(key, { version, bytes });
+    return bytes;
+  }
+
+  async json(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<string> {
+    return (await this.bytes(db, bank, topicId)).toString();
+  }
+
+  /**
+   * Keeps the versions of every bank current from now on, reading them every `everyMs`. A failed
+   * read keeps the versions known until one succeeds. Returns the function that stops it.
+   */
+  async watch(
+    db: Kysely<Database>,
+    everyMs: number,
+    onError: (error: unknown) => void,
+  ): Promise<() => Promise<void>> {
+    const read = async () => {
+      const rows = await db.selectFrom("bank_versions").select(["bank", "version"]).execute();
+      this.#known = new Map(rows.map((row) => [row.bank, row.version]));
+    };
+    await read();
+    let running: Promise<void> | null = null;
+    const timer = setInterval(() => {
+      running ??= read()
+        .catch(onError)
+        .finally(() => {
+          running = null;
+        });
+    }, everyMs);
+    timer.unref();
+    return async () => {
+      clearInterval(timer);
+      await running;
+    };
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+}
