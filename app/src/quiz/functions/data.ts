@@ -80,7 +80,8 @@ export const CompleteData = {
     const H = history.ok ? history.json : null;
     console.log("topics", T);
     console.log("history", H);
-    const local = await QuizDatabase.instance.readData();
+    // Only a guest's statistics count the device's own attempts.
+    const local = hasUser ? [] : await QuizDatabase.instance.readData();
     const attempts = H === null ? null : H.map((entry) => AttemptedQuizzes.fromRecord(entry));
     return [topicStatistics(appID, T, attempts, local, hasUser), attempts];
   },
