@@ -11,6 +11,15 @@ export function useListenable(notifier: ChangeNotifier | null | undefined): void
   useSyncExternalStore(subscribe, () => notifier?.version ?? 0);
 }
 
+/**
+ * One value read from `notifier`, observed: the component re-renders only when that value changes
+ * (by identity), not at every notification. For views that draw a part of a busy controller.
+ */
+export function useSelected<N extends ChangeNotifier, T>(notifier: N, select: (from: N) => T): T {
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  return useSyncExternalStore(subscribe, () => select(notifier));
+}
+
 /** The registered instance of `type`, observed: the component re-renders on each notification. */
 export function useController<T extends ChangeNotifier>(type: ControllerType<T>): T {
   const controller = registry.find(type);

@@ -1,6 +1,6 @@
 import type { DecodedTopic, QuestionEntry } from "@quiz/protocol";
 import { AttemptedQuizzes, type Topic, User } from "../classes.ts";
-import { QuizDatabase, type SQLData } from "./database.ts";
+import type { SQLData } from "./database.ts";
 import { callServer, userIdText } from "./request.ts";
 
 /** The traffic light of an average score. */
@@ -80,7 +80,9 @@ export const CompleteData = {
     const H = history.ok ? history.json : null;
     console.log("topics", T);
     console.log("history", H);
-    const local = await QuizDatabase.instance.readData();
+    // Only a guest's statistics count the device's own attempts.
+    // The device database's code is fetched here, not with the start-up code that loads this file.
+    const local = hasUser ? [] : await (await import("./database.ts")).QuizDatabase.instance.readData();
     const attempts = H === null ? null : H.map((entry) => AttemptedQuizzes.fromRecord(entry));
     return [topicStatistics(appID, T, attempts, local, hasUser), attempts];
   },

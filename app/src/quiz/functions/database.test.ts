@@ -180,7 +180,7 @@ describe("QuizDatabase", () => {
     await expect(QuizDatabase.instance.readData()).rejects.toThrow(column);
   });
 
-  it("does not load sql.js until the database is first used", async () => {
+  it("does not load sql.js until the database is first used, nor to read a device that stored nothing", async () => {
     let imports = 0;
     vi.doMock("sql.js", async (importOriginal) => {
       imports++;
@@ -192,6 +192,8 @@ describe("QuizDatabase", () => {
       files.setFileStore(files.memoryFileStore());
       const fresh = await import("./database.ts");
       const instance = fresh.QuizDatabase.instance;
+      expect(imports).toBe(0);
+      expect(await instance.readData()).toEqual([]);
       expect(imports).toBe(0);
       await instance.insert(new fresh.SQLData({ ...attempt() }));
       expect(await instance.readData()).toHaveLength(1);

@@ -1,5 +1,11 @@
 import { questionNumbers } from "@quiz/protocol";
-import { closeSqliteFiles, openSqliteFile, type SqliteFile, type SqlRow } from "../../platform/sqlite.ts";
+import {
+  closeSqliteFiles,
+  openSqliteFile,
+  type SqliteFile,
+  type SqlRow,
+  sqliteFileExists,
+} from "../../platform/sqlite.ts";
 
 /** Questions per quiz, and so the question columns of an attempt row. */
 const questionCount = questionNumbers.length;
@@ -212,6 +218,9 @@ export class QuizDatabase {
 
   /** Every attempt of every app and topic, in the table's natural order; callers filter. */
   async readData(): Promise<SQLData[]> {
+    // A device that has stored no attempt has no file: the engine and its wasm are not worth
+    // fetching to read an empty table (a guest's first topics screen).
+    if (!(await sqliteFileExists(fileName))) return [];
     const db = await this.database;
     const rows = await db.query("SELECT * FROM user_local");
     return rows.map((row) => SQLData.fromJson(row));

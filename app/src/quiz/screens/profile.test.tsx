@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { registry } from "../../platform/registry.ts";
 import { AttemptedQuizzes, User } from "../classes.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
+import { preloadAllScreens } from "./lazy_screens.tsx";
 import { Profile } from "./profile.tsx";
 
 const appID = 101110;
@@ -48,6 +49,10 @@ afterEach(() => {
   registry.reset();
   nav.reset();
 });
+
+// The screens these tap through to are split into chunks; they are fetched before, as the app
+// prefetches them after the splash.
+beforeAll(() => preloadAllScreens());
 
 describe("Profile", () => {
   it("shows a user without attempts the empty bar, zero badges and a finite accuracy", () => {

@@ -16,6 +16,7 @@ import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { downloadEbook, moreApps } from "../widgets/button.tsx";
 import { CustomListTile } from "../widgets/listtile.tsx";
 import { CorrectSkippedWrong, LinearBar } from "../widgets/stats.tsx";
+import { Settings } from "./lazy_screens.tsx";
 import {
   accuracyText,
   type LabelColumn,
@@ -23,7 +24,6 @@ import {
   proportionBar,
   type Summary,
 } from "./profile_state.ts";
-import { Settings } from "./settings.tsx";
 import "./profile.css";
 
 /** The settings screen opened from the profile, with the log-out action of the topics screen. */

@@ -4,7 +4,7 @@ import { curves } from "../../platform/curves.ts";
 import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
 import type { Observable } from "../../platform/observable.ts";
 import { useIsTablet, useScreenSize } from "../../platform/screen.ts";
-import { useListenable, useObservable } from "../../platform/use_controller.ts";
+import { useListenable, useObservable, useSelected } from "../../platform/use_controller.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
@@ -14,6 +14,7 @@ import { BannerAd } from "../widgets/banner.tsx";
 import { CustomButton } from "../widgets/button.tsx";
 import { SafeHtml } from "../widgets/safe_html.tsx";
 import { type ChoiceModel, questionsPerQuiz, tooFewQuestionsMessage } from "./quiz_questions.ts";
+import { Clock } from "./quizpage_clock.tsx";
 import { type QuizParams, scrollMs } from "./quizpage_engine.ts";
 import { QuizPageState } from "./quizpage_state.ts";
 import { ResultPage } from "./resultpage.tsx";
@@ -30,10 +31,11 @@ function fade(controller: AnimationController, curve = curves.linear): CSSProper
   };
 }
 
+// The marks and the buttons read only the question in front and the submission from the quiz,
+// whose clock notifies every second: they redraw when those change, not at each tick.
 function QuestionMarks({ state, width }: { state: QuizPageState; width: number }) {
-  useListenable(state.quiz);
+  const current = useSelected(state.quiz, (quiz) => quiz.currentIndex);
   const subject = cssColor(themeColor(state.params.appID));
-  const current = state.quiz.currentIndex;
   return (
     <nav className="quiz-marks" style={{ width: width / 1.15 }} aria-label="Questions">
       {state.stepControllers.map((controller, k) => (
@@ -71,26 +73,6 @@ function Mark(props: {
     >
       {k + 1}
     </button>
-  );
-}
-
-function Clock({ state, width }: { state: QuizPageState; width: number }) {
-  useListenable(state.quiz);
-  useListenable(state.timerBarController);
-  const { quiz, timerBarController: bar } = state;
-  const phase = bar.isAnimating ? "running" : bar.status === "dismissed" ? "waiting" : "stopped";
-  const text = quiz.showTimeRemaining
-    ? `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`
-    : "Time Remaining: 05:00";
-  return (
-    <div className="quiz-clock" data-phase={phase}>
-      <p className="quiz-clock-text" role="timer">
-        {text}
-      </p>
-      <div className="quiz-timebar-track" style={{ width: width - 20 }}>
-        <div className="quiz-timebar" data-testid="time-bar" />
-      </div>
-    </div>
   );
 }
 
@@ -176,10 +158,11 @@ function PageStrip({ state, width }: { state: QuizPageState; width: number }) {
 }
 
 function ButtonRow({ state, width }: { state: QuizPageState; width: number }) {
-  useListenable(state.quiz);
+  const index = useSelected(state.quiz, (quiz) => quiz.currentIndex);
+  const submitting = useSelected(state.quiz, (quiz) => quiz.submitting === true);
+  useSelected(state.quiz, (quiz) => quiz.submitted);
   useObservable(state.introRunning);
   const tablet = useIsTablet();
-  const index = state.quiz.currentIndex;
   const live = state.controlsLive;
   const last = index === questionsPerQuiz - 1;
   return (
@@ -196,7 +179,7 @@ function ButtonRow({ state, width }: { state: QuizPageState; width: number }) {
       <CustomButton
         appID={state.params.appID}
         text={last ? "SUBMIT" : "NEXT"}
-        isLoading={state.quiz.submitting === true}
+        isLoading={submitting}
         onTap={live ? () => (last ? void state.submitQuiz() : state.next()) : undefined}
       />
     </div>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
@@ -18,6 +18,7 @@ import { Stored } from "../shared/stored.ts";
 import type { AnswersProps } from "./answers.tsx";
 import { ResultUpload } from "./attempt_upload.ts";
 import { completeLogInFromResult, type LoginPageProps } from "./authentication/login.tsx";
+import { preloadAllScreens } from "./lazy_screens.tsx";
 import { ResultPage, type ResultPageProps } from "./resultpage.tsx";
 
 // The review and the log-in are screens of their own; here only what the result hands them counts.
@@ -109,6 +110,10 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+// The screens these tap through to are split into chunks; they are fetched before, as the app
+// prefetches them after the splash.
+beforeAll(() => preloadAllScreens());
 
 describe("ResultPage", () => {
   it.each([

@@ -17,7 +17,7 @@ import { downloadEbook, useInkSplash } from "../widgets/button.tsx";
 import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
 import { CorrectSkippedWrong } from "../widgets/stats.tsx";
 import { Answers } from "./answers.tsx";
-import { LoginPage } from "./authentication/login.tsx";
+import { LoginPage } from "./lazy_screens.tsx";
 import { ResultPageState, type ResultRoutes } from "./resultpage_state.ts";
 import "./resultpage.css";
 

@@ -1,6 +1,6 @@
 import { mdiArrowRight } from "@mdi/js";
 import Icon from "@mdi/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { isIOS } from "../../platform/device.ts";
 import { nav } from "../../platform/navigator.ts";
 import { useScreenSize } from "../../platform/screen.ts";
@@ -10,11 +10,8 @@ import { themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
 import { showAttentionDialog } from "../widgets/dialog.tsx";
 import { ActivityIndicator, CircularProgress } from "../widgets/spinner.tsx";
-import { LoginPage } from "./authentication/login.tsx";
-import { Register } from "./authentication/register.tsx";
-import { VerifyAccount } from "./authentication/verify.tsx";
+import { LoginPage, prefetchLikelyScreens, Register, Topics, VerifyAccount } from "./lazy_screens.tsx";
 import { SplashState } from "./splash_state.ts";
-import { Topics } from "./topics.tsx";
 import "./splash.css";
 
 // The screens the splash screen leads to.
@@ -34,6 +31,8 @@ export function SplashScreen({ appID, message = null }: { appID: number; message
     () => new SplashState(appID, routes, message),
     (made) => made.initState(),
   );
+  // Once the splash has drawn, the next screens' code comes while the user looks at it.
+  useEffect(() => prefetchLikelyScreens(), []);
   useListenable(state);
   useListenable(state?.scaleController);
   useListenable(state?.slideController);

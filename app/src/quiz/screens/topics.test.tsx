@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
@@ -13,6 +13,7 @@ import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { QuizData } from "../functions/data.ts";
 import { Stored } from "../shared/stored.ts";
+import { preloadAllScreens } from "./lazy_screens.tsx";
 import { noTopicsMessage, recordMissingMessage, Topics } from "./topics.tsx";
 
 const appID = 101110;
@@ -78,6 +79,10 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+// The screens these tap through to are split into chunks; they are fetched before, as the app
+// prefetches them after the splash.
+beforeAll(() => preloadAllScreens());
 
 describe("Topics", () => {
   it("shows a guest placeholders and the log-in offer, which opens the log-in screen", async () => {

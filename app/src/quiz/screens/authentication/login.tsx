@@ -5,7 +5,7 @@ import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Obsecured } from "../../widgets/obsecured.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
-import { Topics } from "../topics.tsx";
+import { Topics } from "../lazy_screens.tsx";
 import { type AccountJourney, completeLogInFromResult } from "./account_flow.ts";
 import { AccountColumn, AccountScreen, EmailField, MessageLine } from "./account_frame.tsx";
 import { ForgotPassword } from "./forgot.tsx";

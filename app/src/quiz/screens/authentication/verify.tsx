@@ -4,7 +4,7 @@ import { useListenable, useMountedState } from "../../../platform/use_controller
 import { CustomButton } from "../../widgets/button.tsx";
 import { Resend } from "../../widgets/resend.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
-import { Topics } from "../topics.tsx";
+import { Topics } from "../lazy_screens.tsx";
 import type { AccountJourney } from "./account_flow.ts";
 import { AccountColumn, AccountScreen, MessageLine } from "./account_frame.tsx";
 import { VerifyState } from "./verify_state.ts";
