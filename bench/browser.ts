@@ -1,18 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { findChromium } from "../app/e2e/chromium.ts";
+import { findChromium, chromiumFlags as machineFlags } from "../app/e2e/chromium.ts";
 import { startProcess } from "./processes.ts";
 
-/** What this machine needs: no outside connections, no GPU; the sandbox only where root forbids it. */
-export const chromiumFlags = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
+/** The journeys' flags, and the sandbox off only where root forbids it (Playwright is not starting this one). */
+export const chromiumFlags = [...machineFlags, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
 
 /**
  * Debian's Chromium, headless, with a remote-debugging port it picks itself, in a profile of the

@@ -2,6 +2,19 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
 /**
+ * What this machine needs of a Chromium it starts: no outside connections (they are refused, many at
+ * a time), no GPU. Playwright adds --no-sandbox itself; a browser started otherwise needs it as root.
+ */
+export const chromiumFlags = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/**
  * The Chromium the journeys drive: CHROMIUM_PATH, or the first chromium on PATH. Playwright's own
  * browser download is never used.
  */
