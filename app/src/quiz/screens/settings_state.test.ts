@@ -1,7 +1,6 @@
 // @vitest-environment node
 // The log-out against the real quiz server, built in-process on a loopback port with a fresh
 // SQLite file: the session it ends must be dead on the server too, not only forgotten here.
-import { endpoints } from "@quiz/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { latestCode } from "../../../../server/test/test_outbox.ts";
 import { startTestServer, type TestServer } from "../../../../server/test/test_support.ts";
