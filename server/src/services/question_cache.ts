@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { QuestionBank, QuestionRecord } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
@@ -42,8 +43,34 @@ export const bankPollMs = 1000;
 /** Bank and topic pairs kept at most: a request may name any topic, and an unknown one is cached as []. */
 const maxEntries = 5000;
 
+/** The ways a download is kept: as it is, or compressed for a client that accepts br or gzip. */
+export type DownloadEncoding = "br" | "gzip" | null;
+
 /**
- * Serialized downloads by bank and topic. Each entry remembers the bank's version; a change of the
+ * Each variant is made once per bank version and topic, so it may take the best compression there
+ * is: a phone on a slow network gains more from the smaller brotli than this costs us, once.
+ */
+const compressors = {
+  br: (bytes: Buffer) =>
+    brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes: Buffer) => gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }),
+};
+
+interface Entry {
+  version: number;
+  bytes: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/**
+ * Serialized downloads by bank and topic, with their compressed variants. Each entry remembers the bank's version; a change of the
  * bank (by this process or another, an import say) bumps the version and so retires the entry.
  *
  * A watched cache (see `watch`) reads every bank's version once a second rather than once a
@@ -51,21 +78,41 @@ const maxEntries = 5000;
  * An unwatched cache asks for the version at each download.
  */
 export class QuestionCache {
-  #entries = new Map<string, { version: number; bytes: Buffer }>();
+  #entries = new Map<string, Entry>();
   #known: Map<string, number> | null = null;
 
   /** The download as the reply's bytes, ready to send. */
   async bytes(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Buffer> {
+    return (await this.#entry(db, bank, topicId)).bytes;
+  }
+
+  /** The download in `encoding` (made the first time it is asked for), or as it is for null. */
+  async encoded(
+    db: Kysely<Database>,
+    bank: QuestionBank,
+    topicId: number,
+    encoding: DownloadEncoding,
+  ): Promise<Buffer> {
+    const entry = await this.#entry(db, bank, topicId);
+    if (encoding === null) return entry.bytes;
+    entry[encoding] ??= compressors[encoding](entry.bytes);
+    return entry[encoding];
+  }
+
+  async #entry(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Entry> {
     const version = this.#known === null ? await bankVersion(db, bank) : (this.#known.get(bank) ?? 0);
     const key = `${bank}/${topicId}`;
     const hit = this.#entries.get(key);
-    if (hit !== undefined && hit.version === version) return hit.bytes;
-    const bytes = Buffer.from(JSON.stringify(await topicQuestions(db, bank, topicId)));
+    if (hit !== undefined && hit.version === version) return hit;
+    const entry: Entry = {
+      version,
+      bytes: Buffer.from(JSON.stringify(await topicQuestions(db, bank, topicId))),
+    };
     if (hit === undefined && this.#entries.size >= maxEntries) {
       this.#entries.delete(this.#entries.keys().next().value as string);
     }
-    this.#entries.set(key, { version, bytes });
-    return bytes;
+    this.#entries.set(key, entry);
+    return entry;
   }
 
   async json(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<string> {
