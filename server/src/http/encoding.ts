@@ -1,7 +1,9 @@
-import type { FastifyReply } from "fastify";
+import { jsonContentType } from "@quiz/protocol";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { compressedOnce, type Encoding } from "../services/compressed.ts";
+import { compressAboveBytes } from "./compression.ts";
 
-/** The encodings we keep replies in, in our order of preference when a client likes both alike. */
-export type Encoding = "br" | "gzip";
+/** Our order of preference when a client likes both alike. */
 const ours: readonly Encoding[] = ["br", "gzip"];
 
 /** Clients send a handful of distinct headers; past this, new ones are worked out without keeping. */
@@ -50,9 +52,41 @@ function negotiate(header: string): Encoding | null {
   return identity > bestQ ? null : best;
 }
 
+/** A JSON reply kept with its compressed variants, which are made the first time they are asked for. */
+export interface Compressible {
+  bytes: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/**
+ * Sends a 200 JSON reply in the encoding the request accepts, from the variants kept with it, so
+ * that a reply sent again costs no compression. The route must say `compress: false`. Like the
+ * plugin, a reply below the threshold goes as it is; unlike it, any larger one varies by
+ * Accept-Encoding, also when sent as it is, since another client would have got it compressed.
+ */
+export function sendCompressible(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: Compressible,
+): FastifyReply {
+  reply.code(200).type(jsonContentType);
+  if (kept.bytes.length < compressAboveBytes) return reply.send(kept.bytes);
+  varyByEncoding(reply);
+  const encoding = chosenEncoding(request.headers["accept-encoding"]);
+  if (encoding === null) return reply.send(kept.bytes);
+  kept[encoding] ??= compressedOnce(kept.bytes, encoding);
+  return reply.header("content-encoding", encoding).send(kept[encoding]);
+}
+
 /** Added to what is there already (CORS varies by Origin), on the reply: a raw header would be lost. */
 export function varyByEncoding(reply: FastifyReply): void {
   const current = reply.getHeader("vary");
+  // What the CORS hook leaves on every API reply.
+  if (current === "Origin") {
+    reply.header("vary", "Origin, Accept-Encoding");
+    return;
+  }
   const names = String(current ?? "")
     .split(",")
     .map((name) => name.trim())

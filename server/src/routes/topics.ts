@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { endpoints, isQuestionBank, jsonContentType, type TopicRecord } from "@quiz/protocol";
-import { compressAboveBytes } from "../http/compression.ts";
-import { chosenEncoding, varyByEncoding } from "../http/encoding.ts";
+import { endpoints, isQuestionBank, type TopicRecord } from "@quiz/protocol";
+import { sendCompressible } from "../http/encoding.ts";
 import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { listTopics } from "../services/topics.ts";
@@ -21,20 +20,15 @@ export const topicRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     return sendReply(reply, "getTopics", records);
   });
 
-  // The download is compressed here, from the cache, rather than by the plugin on every reply: the
-  // same bank version always compresses to the same bytes.
+  // The download is compressed here, once per bank version, rather than by the plugin on every reply.
   app.post(endpoints.getQuizData, { schema: { body: quizData }, compress: false }, async (request, reply) => {
     const bank = request.body.table_name;
     // Only a name of the known list reaches a query, and then only as a bound value.
     if (!isQuestionBank(bank)) return sendError(reply, 404, "no such question bank");
-    const topicId = Number(request.body.topic_id);
-    const plain = await questions.bytes(db, bank, topicId);
-    reply.code(200).type(jsonContentType);
-    if (plain.length < compressAboveBytes) return reply.send(plain);
-    varyByEncoding(reply);
-    const encoding = chosenEncoding(request.headers["accept-encoding"]);
-    if (encoding === null) return reply.send(plain);
-    reply.header("content-encoding", encoding);
-    return reply.send(await questions.encoded(db, bank, topicId, encoding));
+    return sendCompressible(
+      request,
+      reply,
+      await questions.download(db, bank, Number(request.body.topic_id)),
+    );
   });
 };

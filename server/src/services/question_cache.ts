@@ -1,4 +1,3 @@
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { QuestionBank, QuestionRecord } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
@@ -43,30 +42,15 @@ export const bankPollMs = 1000;
 /** Bank and topic pairs kept at most: a request may name any topic, and an unknown one is cached as []. */
 const maxEntries = 5000;
 
-/** The ways a download is kept: as it is, or compressed for a client that accepts br or gzip. */
-export type DownloadEncoding = "br" | "gzip" | null;
-
-/**
- * Each variant is made once per bank version and topic, so it may take the best compression there
- * is: a phone on a slow network gains more from the smaller brotli than this costs us, once.
- */
-const compressors = {
-  br: (bytes: Buffer) =>
-    brotliCompressSync(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
-  gzip: (bytes: Buffer) => gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }),
-};
-
-interface Entry {
-  version: number;
+/** A download's bytes and, once made, its compressed variants, all of one bank version. */
+export interface Download {
   bytes: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+}
+
+interface Entry extends Download {
+  version: number;
 }
 
 /**
@@ -86,17 +70,9 @@ export class QuestionCache {
     return (await this.#entry(db, bank, topicId)).bytes;
   }
 
-  /** The download in `encoding` (made the first time it is asked for), or as it is for null. */
-  async encoded(
-    db: Kysely<Database>,
-    bank: QuestionBank,
-    topicId: number,
-    encoding: DownloadEncoding,
-  ): Promise<Buffer> {
-    const entry = await this.#entry(db, bank, topicId);
-    if (encoding === null) return entry.bytes;
-    entry[encoding] ??= compressors[encoding](entry.bytes);
-    return entry[encoding];
+  /** The download as kept, with room for the compressed variants the replies make of it. */
+  download(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Download> {
+    return this.#entry(db, bank, topicId);
   }
 
   async #entry(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Entry> {
