@@ -38,7 +38,10 @@ export async function startQuizServer(options: {
     RATE_LIMIT_PER_MINUTE: plenty,
     USER_RATE_LIMIT_PER_MINUTE: plenty,
   };
-  const started = await startNode(["--import", "tsx", "server/src/main.ts"], {
+  // BENCH_CPU_PROF=<folder>: each server process writes its CPU profile there when it stops.
+  const profileDir = process.env.BENCH_CPU_PROF;
+  const profile = profileDir ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
+  const started = await startNode([...profile, "--import", "tsx", "server/src/main.ts"], {
     env,
     logFile: path.join(options.scratch, `${options.name}.log`),
     ready: /Quiz server listening on (http:\/\/[^/\s]+)\//,

@@ -143,6 +143,24 @@ describe("the API's replies", () => {
     expect(decoded(compressed)).toBe(plain.body);
   });
 
+  it.each([
+    ["gzip;q=0.5, br;q=1", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["x-gzip", "gzip"],
+    ["*", "br"],
+    ["identity", undefined],
+    ["deflate", undefined],
+  ])("answers a download accepted as %s in %s, the same bytes each time", async (accepted, encoding) => {
+    const fields = { topic_id: "10111001", table_name: "univsbjts" };
+    const plain = await post(endpoints.getQuizData, fields);
+    const first = await post(endpoints.getQuizData, fields, accepted);
+    const again = await post(endpoints.getQuizData, fields, accepted);
+    expect(first.headers["content-encoding"]).toBe(encoding);
+    expect(first.headers.vary).toMatch(/accept-encoding/i);
+    expect(decoded(first)).toBe(plain.body);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
   it("leaves a short reply as it is", async () => {
     const reply = await post(
       endpoints.checkEmailDatabaseExistence,

@@ -1,6 +1,6 @@
 import fastifyHelmet from "@fastify/helmet";
 import { contentSecurityPolicy } from "@quiz/protocol";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 
 type Directives = Record<string, string[]>;
 /** Helmet's options as its reply decorator and route option take them. */
@@ -28,9 +28,45 @@ export function helmetOptions(policy: string): HelmetOptions {
   return { ...common, contentSecurityPolicy: { useDefaults: false, directives: directivesOf(policy) } };
 }
 
-/** The API's headers on every reply; the web app's files ask for theirs (`pageHelmet`). */
+/**
+ * The API's headers on every reply; the web app's files ask for theirs (`pageHelmet`). Helmet would
+ * work the same headers out again for each request; they never change, so they are worked out once
+ * and copied onto each reply. Helmet stays registered, global no longer, for the routes that bring
+ * options of their own and for `reply.helmet`.
+ */
 export async function secureHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, helmetOptions(apiPolicy));
+  const options = helmetOptions(apiPolicy);
+  const headers = Object.entries(await headersOf(options));
+  await app.register(fastifyHelmet, { ...options, global: false });
+  app.addHook("onRequest", (request, reply, done) => {
+    // Set by helmet's own route hook from a route's `helmet` option.
+    const own = (request.routeOptions.config as { helmet?: unknown }).helmet;
+    // On the raw reply, where helmet puts them, so that a later `reply.helmet` (the app's page sent
+    // from the not-found handler) replaces them as it did.
+    if (own === undefined) for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/** The headers helmet adds with `options`: those of a reply through it that a bare one lacks. */
+async function headersOf(options: HelmetOptions): Promise<Record<string, string>> {
+  const replyHeaders = async (withHelmet: boolean) => {
+    const probe = Fastify();
+    if (withHelmet) await probe.register(fastifyHelmet, options);
+    probe.get("/", async () => "");
+    try {
+      return (await probe.inject({ method: "GET", url: "/" })).headers;
+    } finally {
+      await probe.close();
+    }
+  };
+  const bare = await replyHeaders(false);
+  const secured = await replyHeaders(true);
+  const added: Record<string, string> = {};
+  for (const [name, value] of Object.entries(secured)) {
+    if (!(name in bare) && value !== undefined) added[name] = String(value);
+  }
+  return added;
 }
 
 /**

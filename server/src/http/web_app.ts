@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { varyByEncoding } from "./encoding.ts";
 import { helmetOptions, pagePolicyOf } from "./security_headers.ts";
 
 export interface WebApp {
@@ -76,16 +77,4 @@ function wantsAppPage(request: FastifyRequest, apiPrefix: string): boolean {
   if (pathname.startsWith(apiPrefix)) return false;
   const lastSegment = pathname.slice(pathname.lastIndexOf("/") + 1);
   return !lastSegment.includes(".") && (request.headers.accept ?? "").includes("text/html");
-}
-
-/** Added to what is there already (CORS varies by Origin), on the reply: a raw header would be lost. */
-function varyByEncoding(reply: FastifyReply): void {
-  const current = reply.getHeader("vary");
-  const names = String(current ?? "")
-    .split(",")
-    .map((name) => name.trim())
-    .filter((name) => name !== "");
-  if (!names.some((name) => name === "*" || name.toLowerCase() === "accept-encoding")) {
-    reply.header("vary", [...names, "Accept-Encoding"].join(", "));
-  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { endpoints, isQuestionBank, jsonContentType, type TopicRecord } from "@quiz/protocol";
+import { endpoints, isQuestionBank, type TopicRecord } from "@quiz/protocol";
+import { sendCompressible } from "../http/encoding.ts";
 import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { listTopics } from "../services/topics.ts";
@@ -19,11 +20,15 @@ export const topicRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     return sendReply(reply, "getTopics", records);
   });
 
-  app.post(endpoints.getQuizData, { schema: { body: quizData } }, async (request, reply) => {
+  // The download is compressed here, once per bank version, rather than by the plugin on every reply.
+  app.post(endpoints.getQuizData, { schema: { body: quizData }, compress: false }, async (request, reply) => {
     const bank = request.body.table_name;
     // Only a name of the known list reaches a query, and then only as a bound value.
     if (!isQuestionBank(bank)) return sendError(reply, 404, "no such question bank");
-    const bytes = await questions.bytes(db, bank, Number(request.body.topic_id));
-    return reply.code(200).type(jsonContentType).send(bytes);
+    return sendCompressible(
+      request,
+      reply,
+      await questions.download(db, bank, Number(request.body.topic_id)),
+    );
   });
 };

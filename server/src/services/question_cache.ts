@@ -42,8 +42,19 @@ export const bankPollMs = 1000;
 /** Bank and topic pairs kept at most: a request may name any topic, and an unknown one is cached as []. */
 const maxEntries = 5000;
 
+/** A download's bytes and, once made, its compressed variants, all of one bank version. */
+export interface Download {
+  bytes: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+interface Entry extends Download {
+  version: number;
+}
+
 /**
- * Serialized downloads by bank and topic. Each entry remembers the bank's version; a change of the
+ * Serialized downloads by bank and topic, with their compressed variants. Each entry remembers the bank's version; a change of the
  * bank (by this process or another, an import say) bumps the version and so retires the entry.
  *
  * A watched cache (see `watch`) reads every bank's version once a second rather than once a
@@ -51,21 +62,33 @@ const maxEntries = 5000;
  * An unwatched cache asks for the version at each download.
  */
 export class QuestionCache {
-  #entries = new Map<string, { version: number; bytes: Buffer }>();
+  #entries = new Map<string, Entry>();
   #known: Map<string, number> | null = null;
 
   /** The download as the reply's bytes, ready to send. */
   async bytes(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Buffer> {
+    return (await this.#entry(db, bank, topicId)).bytes;
+  }
+
+  /** The download as kept, with room for the compressed variants the replies make of it. */
+  download(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Download> {
+    return this.#entry(db, bank, topicId);
+  }
+
+  async #entry(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Entry> {
     const version = this.#known === null ? await bankVersion(db, bank) : (this.#known.get(bank) ?? 0);
     const key = `${bank}/${topicId}`;
     const hit = this.#entries.get(key);
-    if (hit !== undefined && hit.version === version) return hit.bytes;
-    const bytes = Buffer.from(JSON.stringify(await topicQuestions(db, bank, topicId)));
+    if (hit !== undefined && hit.version === version) return hit;
+    const entry: Entry = {
+      version,
+      bytes: Buffer.from(JSON.stringify(await topicQuestions(db, bank, topicId))),
+    };
     if (hit === undefined && this.#entries.size >= maxEntries) {
       this.#entries.delete(this.#entries.keys().next().value as string);
     }
-    this.#entries.set(key, { version, bytes });
-    return bytes;
+    this.#entries.set(key, entry);
+    return entry;
   }
 
   async json(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<string> {
