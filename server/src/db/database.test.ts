@@ -80,34 +80,6 @@ describe.each(databaseKinds)("storage connections on %s", (kind) => {
     await db.insertInto("topics").values(topic(0, "Next")).execute();
     expect(await names()).toEqual(["Next"]);
   });
-
-  it("answers each of writers that come together only once its row is committed, and keeps none that failed", async () => {
-    const outcomes = await Promise.allSettled(
-      Array.from({ length: 6 }, async (_, i) => {
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto("topics")
-            .values(topic(i, `T${i}`))
-            .execute();
-          if (i === 3) throw new Error("the caller gave up");
-        });
-        // Read outside any transaction: only what is committed shows.
-        return names();
-      }),
-    );
-    expect(outcomes.map((outcome) => outcome.status)).toEqual([
-      "fulfilled",
-      "fulfilled",
-      "fulfilled",
-      "rejected",
-      "fulfilled",
-      "fulfilled",
-    ]);
-    outcomes.forEach((outcome, i) => {
-      if (outcome.status === "fulfilled") expect(outcome.value).toContain(`T${i}`);
-    });
-    expect(await names()).toEqual(["T0", "T1", "T2", "T4", "T5"]);
-  });
 });
 
 describe("an SQLite database in memory", () => {

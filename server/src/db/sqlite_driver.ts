@@ -8,7 +8,6 @@ import {
   SqliteDialect,
 } from "kysely";
 import { DatabaseBusyError, isSqliteBusy } from "./dialect.ts";
-import { CommitBatch } from "./group_commit.ts";
 import { StatementCache } from "./statement_cache.ts";
 
 /**
@@ -46,7 +45,6 @@ export interface SplitSqliteOptions {
 /** How often a waiting write asks for the lock again: short next to any wait that matters. */
 const pollMs = 10;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs `attempt` until SQLite stops answering busy, sleeping between tries, or the deadline passes. */
@@ -73,16 +71,15 @@ function run(statements: StatementCache, { sql, parameters }: CompiledQuery): Qu
 /** The process's one write connection, handed to one holder at a time in the order they asked. */
 class WriteTurn {
   #taken = false;
-  readonly #queue: Array<{ transaction: boolean; grant: () => void }> = [];
+  readonly #queue: Array<{ grant: () => void }> = [];
 
-  take(deadline: number, transaction = false): Promise<void> {
+  take(deadline: number): Promise<void> {
     if (!this.#taken) {
       this.#taken = true;
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
       const waiter = {
-        transaction,
         grant: () => {
           clearTimeout(timer);
           resolve();
@@ -97,11 +94,6 @@ class WriteTurn {
       );
       this.#queue.push(waiter);
     });
-  }
-
-  /** Whether the next holder, if any, is a transaction (which may join an open batch). */
-  nextIsTransaction(): boolean {
-    return this.#queue[0]?.transaction === true;
   }
 
   give(): void {
@@ -120,7 +112,6 @@ interface Statements {
 class SplitSqliteDriver implements Driver {
   readonly #options: SplitSqliteOptions;
   readonly #turn = new WriteTurn();
-  readonly #batch = new CommitBatch();
   readonly #statements: Statements;
 
   constructor(options: SplitSqliteOptions) {
@@ -134,7 +125,7 @@ class SplitSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Handle(this.#options, this.#statements, this.#turn, this.#batch);
+    return new Handle(this.#options, this.#statements, this.#turn);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -142,11 +133,11 @@ class SplitSqliteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await (connection as Handle).end("commit");
+    (connection as Handle).end("commit");
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await (connection as Handle).end("rollback");
+    (connection as Handle).end("rollback");
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -164,16 +155,12 @@ class Handle implements DatabaseConnection {
   readonly #options: SplitSqliteOptions;
   readonly #statements: Statements;
   readonly #turn: WriteTurn;
-  readonly #batch: CommitBatch;
   #holding = false;
-  /** Inside its savepoint of the open batch, between begin and end. */
-  #member = false;
 
-  constructor(options: SplitSqliteOptions, statements: Statements, turn: WriteTurn, batch: CommitBatch) {
+  constructor(options: SplitSqliteOptions, statements: Statements, turn: WriteTurn) {
     this.#options = options;
     this.#statements = statements;
     this.#turn = turn;
-    this.#batch = batch;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -199,59 +186,27 @@ class Handle implements DatabaseConnection {
   }
 
   async begin(): Promise<void> {
-    const { writer, lockWaitMs } = this.#options;
-    const deadline = Date.now() + lockWaitMs;
-    await this.#turn.take(deadline, true);
+    const deadline = Date.now() + this.#options.lockWaitMs;
+    await this.#turn.take(deadline);
     this.#holding = true;
     try {
-      // The transaction before this one may have left its batch open for this one to join.
-      if (!writer.inTransaction) await whenFree(() => writer.exec("begin immediate"), deadline);
-      writer.exec("savepoint member");
-      this.#member = true;
-      this.#batch.join();
+      await whenFree(() => this.#options.writer.exec("begin immediate"), deadline);
     } catch (error) {
       this.release();
       throw error;
     }
   }
 
-  /**
-   * Ends this transaction's part. When another transaction waits for the write turn, the batch
-   * stays open for it and this one is answered once the batch commits; otherwise this one commits
-   * the batch. A write outside a transaction never joins: it would be answered before the commit.
-   */
-  async end(word: "commit" | "rollback"): Promise<void> {
-    // Once only: Kysely rolls back a transaction whose commit failed.
-    if (!this.#member) return;
-    this.#member = false;
-    const { writer } = this.#options;
-    if (word === "rollback") writer.exec("rollback to member");
-    writer.exec("release member");
-    // A transaction runs to its end without giving other requests a turn (the statements are
-    // synchronous), so nobody is queued yet: one turn of the event loop lets the uploads that
-    // arrived meanwhile reach their transaction and join this commit.
-    if (!this.#turn.nextIsTransaction() && !this.#batch.full) await nextTurn();
-    if (this.#turn.nextIsTransaction() && !this.#batch.full) {
-      // Nothing of a rolled-back part remains, so it need not wait for the commit.
-      const durable = word === "commit" ? this.#batch.durable() : null;
-      this.#holding = false;
-      this.#turn.give();
-      await durable;
-      return;
-    }
-    this.#batch.commit(writer);
+  end(word: "commit" | "rollback"): void {
+    this.#options.writer.exec(word);
   }
 
   release(): void {
     if (!this.#holding) return;
     this.#holding = false;
     try {
-      // A commit that failed leaves the transaction open; the next holder must not inherit it,
-      // and whoever waits for it to commit must hear that it will not.
-      if (this.#options.writer.inTransaction) {
-        this.#options.writer.exec("rollback");
-        this.#batch.abort(new Error("the transaction was rolled back before it committed"));
-      }
+      // A commit that failed leaves the transaction open; the next holder must not inherit it.
+      if (this.#options.writer.inTransaction) this.#options.writer.exec("rollback");
     } finally {
       this.#turn.give();
     }
