@@ -1,3 +1,4 @@
+import fastifyCors, { type FastifyCorsOptions } from "@fastify/cors";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sendError } from "./json.ts";
 
@@ -10,39 +11,32 @@ export async function allowOrigins(app: FastifyInstance, origins: readonly strin
   const allowed = new Set(origins);
   const isAllowed = (request: FastifyRequest, origin: string) =>
     allowed.has(origin) || isOwnOrigin(request, origin);
-  // The headers as @fastify/cors wrote them for these options; written here instead, since the
-  // plugin, asked per request, rebuilt its options for every request. Every reply varies by
-  // Origin, also one to a request without it: the answer depends on it.
-  app.addHook("onRequest", (request, reply, done) => {
-    reply.header("vary", "Origin");
-    const origin = request.headers.origin;
-    if (origin === undefined || !isAllowed(request, origin)) return done();
-    reply.header("access-control-allow-origin", origin);
-    reply.header("access-control-expose-headers", exposedHeaders);
-    if (!isPreflight(request)) return done();
-    reply
-      .header("access-control-allow-methods", "POST")
-      .header("access-control-allow-headers", allowedHeaders)
-      .header("access-control-max-age", String(maxAgeSeconds))
-      .code(204)
-      .header("content-length", "0")
-      .send();
+  await app.register(fastifyCors, {
+    // Decided per request, since the server's own origin is the one the request was sent to. A
+    // request with a decided origin gets `Vary: Origin` from the plugin, also when it has none.
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      if (origin === undefined || !isAllowed(request, origin)) return callback(null, { origin: false });
+      callback(null, { ...listed, origin, preflight: isPreflight(request) });
+    },
   });
   // A plain request from elsewhere still reaches its route (the browser merely hides the reply), but
-  // a preflight is ours to answer, and its answer is no. Every allowed one is answered by now.
+  // a preflight is ours to answer, and its answer is no. The plugin has answered every allowed one
+  // by now; left to it, the others would get its OPTIONS route's 404.
   app.addHook("onRequest", async (request, reply) => {
     if (isPreflight(request)) return sendError(reply, 403, "this origin may not call the API");
   });
-  // Any other OPTIONS request is answered as an unknown address, as for any other method.
-  app.options("*", (_request, reply) => reply.callNotFound());
 }
 
-// Authorization carries the session (or the reset token), Idempotency-Key lets the app repeat an
-// upload safely.
-const allowedHeaders = "Content-Type, Authorization, Idempotency-Key";
-// The session and reset tokens travel in reply headers, which scripts cannot see unless named here.
-const exposedHeaders = "X-Session-Token, X-Reset-Token";
-const maxAgeSeconds = 600;
+const listed: FastifyCorsOptions = {
+  methods: "POST",
+  // Authorization carries the session (or the reset token), Idempotency-Key lets the app repeat an
+  // upload safely.
+  allowedHeaders: "Content-Type, Authorization, Idempotency-Key",
+  // The session and reset tokens travel in reply headers, which scripts cannot see unless named here.
+  exposedHeaders: "X-Session-Token, X-Reset-Token",
+  maxAge: 600,
+};
 
 /** An OPTIONS request is a preflight only with both headers; any other is an ordinary request. */
 function isPreflight(request: FastifyRequest): boolean {
