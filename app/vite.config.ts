@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 // Relative, not the package: the config loader leaves packages to plain Node, which cannot run TypeScript.
 import { contentSecurityPolicy } from "../protocol/src/content_policy.ts";
 import { appsPage, checkAppsPage } from "./build/apps_page.ts";
+import { fontPreload } from "./build/font_preload.ts";
 import { initialSizeReport } from "./build/initial_size.ts";
 import { precompress } from "./build/precompress.ts";
 import { checkServerAddress } from "./build/server_address.ts";
@@ -68,6 +69,7 @@ export default defineConfig(({ mode }) => {
       galleryRoute,
       contentPolicy(server),
       appsPage(),
+      fontPreload(),
       initialSizeReport(),
       precompress(),
     ],

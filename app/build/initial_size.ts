@@ -56,9 +56,26 @@ export function initialSize(bundle: Record<string, ChunkInfo>): InitialSize {
   return { files: [...files].sort(), bytes, gzipBytes, nativeModules: [...nativeModules].sort() };
 }
 
+/**
+ * The most gzip bytes of initial JS a build may have. React and react-dom alone are about 65 kB of
+ * it; the rest is what the splash needs before its first frame, and everything later comes in
+ * chunks of its own. A build above it fails, naming the files, so that a static import of a later
+ * screen's code is caught where it is made.
+ */
+export const initialGzipBudget = 85_000;
+
+/** Why a build's initial JS is refused, or null when it is within the budget and web-only. */
+export function initialSizeProblem(size: InitialSize, budget = initialGzipBudget): string | null {
+  if (size.nativeModules.length > 0)
+    return `native-only packages in the initial JS: ${size.nativeModules.join(", ")}`;
+  if (size.gzipBytes > budget)
+    return `the initial JS is ${kB(size.gzipBytes)} gzip, above its budget of ${kB(budget)} (${size.files.join(", ")}): move what the splash does not need before its first frame behind a dynamic import`;
+  return null;
+}
+
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-/** Prints the initial JS of the build and fails it when a native-only package slipped in. */
+/** Prints the initial JS of the build and fails it above its budget or when a native-only package slipped in. */
 export function initialSizeReport(): Plugin {
   return {
     name: "initial-size",
@@ -68,9 +85,8 @@ export function initialSizeReport(): Plugin {
       this.info(
         `initial JS: ${size.files.length} files, ${kB(size.bytes)}, gzip ${kB(size.gzipBytes)} (${size.files.join(", ")})`,
       );
-      if (size.nativeModules.length > 0) {
-        this.error(`native-only packages in the initial JS: ${size.nativeModules.join(", ")}`);
-      }
+      const problem = initialSizeProblem(size);
+      if (problem !== null) this.error(problem);
     },
   };
 }

@@ -1,11 +1,9 @@
 import { apiVersionOf } from "@quiz/protocol";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { startNotifications } from "../platform/notifications.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { watchScreen } from "../platform/screen.ts";
 import { openContainer } from "../platform/storage.ts";
-import { CoinsNotification } from "../quiz/functions/notifications.ts";
 import { MyApp } from "../quiz/quiz.tsx";
 import { type FlavorConfig, flavorConfigProvider } from "./flavor_config.ts";
 import "./styles.css";
@@ -39,8 +37,11 @@ export async function quiz_main(config: FlavorConfig, rootElement = document.get
     </StrictMode>,
   );
   // A refill notification that fell due while the app was closed is shown now, later ones when due.
-  startNotifications([CoinsNotification.channel]).catch((error: unknown) =>
-    console.warn("notifications could not start", error),
-  );
+  // Their layer is not needed for the first frame, so it comes in a chunk of its own.
+  Promise.all([import("../platform/notifications.ts"), import("../quiz/functions/notifications.ts")])
+    .then(([{ startNotifications }, { CoinsNotification }]) =>
+      startNotifications([CoinsNotification.channel]),
+    )
+    .catch((error: unknown) => console.warn("notifications could not start", error));
   return root;
 }

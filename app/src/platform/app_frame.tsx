@@ -1,5 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
-import { TestAdHost } from "./ads_view.tsx";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } from "react";
 import { isNative } from "./device.ts";
 import { NavigatorHost } from "./navigator_host.tsx";
 import { Observable } from "./observable.ts";
@@ -14,6 +13,10 @@ export const frameThemeMode = new Observable<ThemeMode>("system");
 export function effectiveBrightness(mode: ThemeMode, platform: Brightness): Brightness {
   return mode === "system" ? platform : mode;
 }
+
+// The test ads' overlays are only ever opened well after the splash, by a screen that loads the ads
+// layer itself; the host's code comes in a chunk of its own rather than in the page's first script.
+const TestAdHost = lazy(() => import("./ads_view.tsx").then(({ TestAdHost }) => ({ default: TestAdHost })));
 
 /** The shells' launch screen and status bar; a browser has neither and never loads the module. */
 const systemBars = () => import("./system_bars.ts");
@@ -74,7 +77,9 @@ export function AppFrame({ themeStyleSheet, home, onInit, locale = "en-US" }: Ap
   return (
     <>
       <NavigatorHost home={home} />
-      <TestAdHost />
+      <Suspense fallback={null}>
+        <TestAdHost />
+      </Suspense>
     </>
   );
 }

@@ -1,12 +1,35 @@
-import { Capacitor } from "@capacitor/core";
-
 export type PlatformName = "ios" | "android" | "web";
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+interface ShellWindow {
+  Capacitor?: CapacitorGlobal;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+// Read from the global the shells' bridge defines before any page script runs (and that
+// `@capacitor/core` extends once loaded), so that the page's first script need not carry the core:
+// a browser only loads it with the native layers, which it never runs.
+const shell = globalThis as ShellWindow;
+
+/** The shell's platform as the bridge names it; the same test as Capacitor's when the bridge says nothing. */
+function shellPlatform(): string {
+  const named = shell.Capacitor?.getPlatform?.();
+  if (named) return named;
+  if (shell.androidBridge) return "android";
+  if (shell.webkit?.messageHandlers?.bridge) return "ios";
+  return "web";
+}
 
 let override: PlatformName | null = null;
 
 /** True inside the Android or iOS shell. */
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
+  return shell.Capacitor?.isNativePlatform?.() ?? shellPlatform() !== "web";
 }
 
 /**
@@ -15,7 +38,7 @@ export function isNative(): boolean {
  */
 export function platformName(): PlatformName {
   if (override) return override;
-  const native = Capacitor.getPlatform();
+  const native = shellPlatform();
   if (native === "ios" || native === "android") return native;
   if (typeof navigator === "undefined") return "web";
   const ua = navigator.userAgent;

@@ -1,6 +1,6 @@
 import { registry } from "../../platform/registry.ts";
 import { type Cancel, Timers } from "../../platform/timers.ts";
-import { refillSeconds } from "../functions/notifications.ts";
+import { refillSeconds } from "../shared/refill.ts";
 import { CoinsTimer } from "./timer.ts";
 import { UserData } from "./user.ts";
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../platform/observable.ts";
-import { refillSeconds } from "../functions/notifications.ts";
+import { refillSeconds } from "../shared/refill.ts";
 
 function twoDigits(value: number): string {
   return String(value % 60).padStart(2, "0");

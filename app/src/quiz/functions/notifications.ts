@@ -7,8 +7,9 @@ import {
   schedule,
 } from "../../platform/notifications.ts";
 
-/** The length of the coin refill period, in seconds; the notification is due when it ends. */
-export const refillSeconds = 21600;
+import { refillSeconds } from "../shared/refill.ts";
+
+export { refillSeconds };
 
 /** The local-notification service: one per process, shared by every `CoinsNotification`. */
 const localNotificationService = { initialize, schedule, cancel, requestPermission } as const;

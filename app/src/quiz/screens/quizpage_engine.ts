@@ -154,9 +154,11 @@ export abstract class QuizEngine {
     if (!this.controlsLive) return;
     const row = this.choices[q];
     if (!row) return;
-    for (const choice of row) choice.value = choice.value.withSelected(false);
-    const tapped = row[k];
-    if (tapped) tapped.value = tapped.value.withSelected(true);
+    // Only the rows whose mark changes get a new value: each one notified redraws its row before
+    // the frame after the tap, so the other rows (and a tap on the chosen one) cost nothing.
+    row.forEach((choice, i) => {
+      if (choice.value.selected !== (i === k)) choice.value = choice.value.withSelected(i === k);
+    });
   }
 
   next(): void {

@@ -1,5 +1,4 @@
 import { mdiArrowRight } from "@mdi/js";
-import Icon from "@mdi/react";
 import { useEffect, useState } from "react";
 import { isIOS } from "../../platform/device.ts";
 import { nav } from "../../platform/navigator.ts";
@@ -8,11 +7,15 @@ import { useListenable, useMountedState } from "../../platform/use_controller.ts
 import { appIconUri } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
-import { showAttentionDialog } from "../widgets/dialog.tsx";
+import { PathIcon } from "../widgets/path_icon.tsx";
 import { ActivityIndicator, CircularProgress } from "../widgets/spinner.tsx";
 import { LoginPage, prefetchLikelyScreens, Register, Topics, VerifyAccount } from "./lazy_screens.tsx";
 import { SplashState } from "./splash_state.ts";
 import "./splash.css";
+
+// The dialogs' code is not needed for the splash's first frames; it comes with the first tap.
+const showAttentionDialog = (onContinue: () => void) =>
+  import("../widgets/dialog.tsx").then((dialogs) => dialogs.showAttentionDialog(onContinue));
 
 // The screens the splash screen leads to.
 function routesOf(appID: number) {
@@ -104,7 +107,7 @@ export function SplashScreen({ appID, message = null }: { appID: number; message
             onClick={() => void showAttentionDialog(() => void state.continueAsGuest())}
           >
             Continue without Login
-            <Icon path={mdiArrowRight} size="16px" color="#ffffff" />
+            <PathIcon path={mdiArrowRight} size="16px" color="#ffffff" />
           </button>
         </div>
       </div>

@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { initializeAds } from "../../platform/ads.ts";
 import { AnimationController } from "../../platform/animation.ts";
 import { curves } from "../../platform/curves.ts";
 import { nav } from "../../platform/navigator.ts";
@@ -8,17 +7,42 @@ import { registry } from "../../platform/registry.ts";
 import { hideKeyboard, isTabletSize, screenSize } from "../../platform/screen.ts";
 import type { KeyValueContainer } from "../../platform/storage.ts";
 import { Timers } from "../../platform/timers.ts";
-import { AdState } from "../ads.ts";
-import { refreshAfterQueuedUpload } from "../controllers/coin_step.ts";
 import { RunTimer } from "../controllers/countdown.ts";
 import { AttentionDialogLoader, ScreenLoader } from "../controllers/loaders.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
-import { pendingUploader } from "../functions/pending.ts";
 import { Verification } from "../functions/verify.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
+
+/**
+ * Starts the ads SDK and registers the state every placement shares. Its code (the test ads, the
+ * tracking-consent dialog) arrives in a chunk of its own, requested at once: the first banner is
+ * on a screen that needs the topics from the server first, so it is there well before.
+ */
+function startAds(): void {
+  import("../ads.ts")
+    .then(async ({ AdState }) => {
+      if (registry.isRegistered(AdState)) return;
+      const { initializeAds } = await import("../../platform/ads.ts");
+      if (!registry.isRegistered(AdState)) registry.put(new AdState(initializeAds()));
+    })
+    .catch((error: unknown) => console.warn("the ads layer could not be loaded", error));
+}
+
+/**
+ * Attempts that could not be sent before (no connection at the end of a quiz) go out now. The
+ * queue and the coin step after an upload come in a chunk of their own, which the topics screen
+ * shares; the splash does not wait for it.
+ */
+function startPendingUploads(appID: number): void {
+  Promise.all([import("../functions/pending.ts"), import("../controllers/coin_step.ts")])
+    .then(([{ pendingUploader }, { refreshAfterQueuedUpload }]) =>
+      pendingUploader.start(appID, refreshAfterQueuedUpload),
+    )
+    .catch((error: unknown) => console.warn("the queue of unsent attempts could not start", error));
+}
 
 /** Where the splash screen leads; the screens of later work are given by the view. */
 export interface SplashRoutes {
@@ -61,7 +85,7 @@ export class SplashState extends ChangeNotifier {
     this.userData = registry.put(new UserData());
     this.topicData = registry.put(new TopicData());
     this.attentionLoader = registry.put(new AttentionDialogLoader());
-    if (!registry.isRegistered(AdState)) registry.put(new AdState(initializeAds()));
+    startAds();
     registry.put(new CoinsTimer([]));
     registry.put(new ScreenLoader());
     constants.screen = screens.splash;
@@ -144,8 +168,7 @@ export class SplashState extends ChangeNotifier {
     console.log("loading the topics");
     await this.topicData.initClass(this.appID);
     await RunTimer.startTimer(this.appID);
-    // Attempts that could not be sent before (no connection at the end of a quiz) go out now.
-    pendingUploader.start(this.appID, refreshAfterQueuedUpload);
+    startPendingUploads(this.appID);
     void nav.replaceAll(this.routes.topics());
   }
 

@@ -1,5 +1,5 @@
 import DOMPurify from "dompurify";
-import type { CSSProperties } from "react";
+import { type CSSProperties, useMemo } from "react";
 import "./safe_html.css";
 
 // Question and option texts come from the question bank and may carry markup. They are drawn only
@@ -81,12 +81,15 @@ export interface SafeHtmlProps {
 /** Markup from the question bank, drawn after sanitising. */
 export function SafeHtml({ html, className, style, as = "div" }: SafeHtmlProps) {
   const Tag = as;
+  // Sanitising parses the markup into a document of its own; a row that redraws for a change of
+  // its own (an option's selection) keeps its text, so it is done once per text.
+  const clean = useMemo(() => sanitizeHtml(html), [html]);
   return (
     <Tag
       className={className ? `safe-html ${className}` : "safe-html"}
       style={style}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the text has just been sanitised against a fixed allow-list
-      dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }}
+      dangerouslySetInnerHTML={{ __html: clean }}
     />
   );
 }
