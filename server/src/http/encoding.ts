@@ -1,6 +1,6 @@
 import { jsonContentType } from "@quiz/protocol";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { compressedOnce, type Encoding } from "../services/compressed.ts";
+import { type Compressible, compressedOnce, type Encoding } from "../services/compressed.ts";
 import { compressAboveBytes } from "./compression.ts";
 
 /** Our order of preference when a client likes both alike. */
@@ -52,13 +52,6 @@ function negotiate(header: string): Encoding | null {
   return identity > bestQ ? null : best;
 }
 
-/** A JSON reply kept with its compressed variants, which are made the first time they are asked for. */
-export interface Compressible {
-  bytes: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
-}
-
 /**
  * Sends a 200 JSON reply in the encoding the request accepts, from the variants kept with it, so
  * that a reply sent again costs no compression. The route must say `compress: false`. Like the
@@ -82,11 +75,6 @@ export function sendCompressible(
 /** Added to what is there already (CORS varies by Origin), on the reply: a raw header would be lost. */
 export function varyByEncoding(reply: FastifyReply): void {
   const current = reply.getHeader("vary");
-  // What the CORS hook leaves on every API reply.
-  if (current === "Origin") {
-    reply.header("vary", "Origin, Accept-Encoding");
-    return;
-  }
   const names = String(current ?? "")
     .split(",")
     .map((name) => name.trim())

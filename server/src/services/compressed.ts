@@ -3,6 +3,9 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 /** The encodings replies are kept in besides the bytes themselves. */
 export type Encoding = "br" | "gzip";
 
+/** A JSON reply kept with its compressed variants, which are made the first time they are asked for. */
+export type Compressible = { bytes: Buffer } & { [E in Encoding]?: Buffer };
+
 /**
  * For bytes that are compressed once and then sent many times (a bank version's download, a topic
  * list), so the best compression there is pays: a phone on a slow network gains more from the

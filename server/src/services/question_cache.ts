@@ -1,6 +1,7 @@
 import type { QuestionBank, QuestionRecord } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import type { Compressible } from "./compressed.ts";
 
 export async function bankVersion(db: Kysely<Database>, bank: QuestionBank): Promise<number> {
   const row = await db
@@ -43,15 +44,7 @@ export const bankPollMs = 1000;
 const maxEntries = 5000;
 
 /** A download's bytes and, once made, its compressed variants, all of one bank version. */
-export interface Download {
-  bytes: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
-}
-
-interface Entry extends Download {
-  version: number;
-}
+type Entry = Compressible & { version: number };
 
 /**
  * Serialized downloads by bank and topic, with their compressed variants. Each entry remembers the bank's version; a change of the
@@ -65,17 +58,8 @@ export class QuestionCache {
   #entries = new Map<string, Entry>();
   #known: Map<string, number> | null = null;
 
-  /** The download as the reply's bytes, ready to send. */
-  async bytes(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Buffer> {
-    return (await this.#entry(db, bank, topicId)).bytes;
-  }
-
-  /** The download as kept, with room for the compressed variants the replies make of it. */
-  download(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Download> {
-    return this.#entry(db, bank, topicId);
-  }
-
-  async #entry(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Entry> {
+  /** The download as kept: the reply's bytes, with room for the compressed variants made of them. */
+  async download(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Entry> {
     const version = this.#known === null ? await bankVersion(db, bank) : (this.#known.get(bank) ?? 0);
     const key = `${bank}/${topicId}`;
     const hit = this.#entries.get(key);
@@ -89,10 +73,6 @@ export class QuestionCache {
     }
     this.#entries.set(key, entry);
     return entry;
-  }
-
-  async json(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<string> {
-    return (await this.bytes(db, bank, topicId)).toString();
   }
 
   /**

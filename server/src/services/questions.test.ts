@@ -53,7 +53,10 @@ describe.each(databaseKinds)("importing over a bank on %s", (kind) => {
       .execute();
   const idOf = async (text: string) => (await rows()).find((row) => row.question === text)?.mcqid;
   const served = async (topicId: number) =>
-    JSON.parse(await new QuestionCache().json(db, bank, topicId)) as Array<{ mcqid: string; desc: string }>;
+    JSON.parse((await new QuestionCache().download(db, bank, topicId)).bytes.toString()) as Array<{
+      mcqid: string;
+      desc: string;
+    }>;
 
   it("keeps every id when the same bank comes again, and writes nothing", async () => {
     await importBank(db, content("Optics", "Waves"));
@@ -89,7 +92,7 @@ describe.each(databaseKinds)("importing over a bank on %s", (kind) => {
   it("updates an edited question in place, adds new ones and retires the ones that left", async () => {
     await importBank(db, content("Optics", "Waves"));
     const cache = new QuestionCache();
-    const cached = JSON.parse(await cache.json(db, bank, 10210101));
+    const cached = JSON.parse((await cache.download(db, bank, 10210101)).bytes.toString());
     const [edited, renamed, removed] = [
       await idOf("Optics question 0"),
       await idOf("Optics question 1"),
@@ -118,7 +121,10 @@ describe.each(databaseKinds)("importing over a bank on %s", (kind) => {
     expect(after.filter((row) => row.topic_id === 10210101)).toHaveLength(12);
 
     // The app's list leaves the retired two out, in the file's order, and the cache sees it at once.
-    const list = JSON.parse(await cache.json(db, bank, 10210101)) as Array<{ mcqid: string; desc: string }>;
+    const list = JSON.parse((await cache.download(db, bank, 10210101)).bytes.toString()) as Array<{
+      mcqid: string;
+      desc: string;
+    }>;
     expect(list).not.toEqual(cached);
     expect(list.map((q) => q.desc)).toEqual(optics.map((q) => q.desc));
     expect(list.map((q) => Number(q.mcqid))).not.toContain(renamed);
