@@ -26,10 +26,3 @@ export function prefetchLikelyScreens(): () => void {
   const handle = setTimeout(run, 200);
   return () => clearTimeout(handle);
 }
-
-/** Every split screen's chunk, fetched now (screen tests, which tap through screens at once). */
-export function preloadAllScreens(): Promise<unknown> {
-  return Promise.all(
-    [Topics, LoginPage, Register, VerifyAccount, QuizPage, Profile, Settings].map((s) => s.preload()),
-  );
-}

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { preloadAllScreens } from "../../../test/lazy_screens_fixture.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { registry } from "../../platform/registry.ts";
 import { AttemptedQuizzes, User } from "../classes.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
-import { preloadAllScreens } from "./lazy_screens.tsx";
 import { Profile } from "./profile.tsx";
 
 const appID = 101110;

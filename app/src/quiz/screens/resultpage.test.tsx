@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { preloadAllScreens } from "../../../test/lazy_screens_fixture.ts";
 import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
@@ -18,7 +19,6 @@ import { Stored } from "../shared/stored.ts";
 import type { AnswersProps } from "./answers.tsx";
 import { ResultUpload } from "./attempt_upload.ts";
 import { completeLogInFromResult, type LoginPageProps } from "./authentication/login.tsx";
-import { preloadAllScreens } from "./lazy_screens.tsx";
 import { ResultPage, type ResultPageProps } from "./resultpage.tsx";
 
 // The review and the log-in are screens of their own; here only what the result hands them counts.

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { preloadAllScreens } from "../../../test/lazy_screens_fixture.ts";
 import { resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
@@ -13,7 +14,6 @@ import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { QuizData } from "../functions/data.ts";
 import { Stored } from "../shared/stored.ts";
-import { preloadAllScreens } from "./lazy_screens.tsx";
 import { noTopicsMessage, recordMissingMessage, Topics } from "./topics.tsx";
 
 const appID = 101110;
