@@ -49,6 +49,8 @@ export interface QuestionRecord {
   opt4: string;
   /** "A" to "D". */
   ans: string;
+  /** Why the answer is right, as HTML; not every question has one. */
+  explanation?: string;
 }
 
 /** The question banks the apps name in "table_name"; no other name reaches a query. */

@@ -43,6 +43,12 @@ export const PendingAttempts = {
     return Array.isArray(stored) ? stored.filter(isPendingAttempt) : [];
   },
 
+  /** Whether the attempt with `key` is in the queue, once the queue has loaded. */
+  async holds(key: string): Promise<boolean> {
+    await store().ready;
+    return PendingAttempts.list().some((entry) => entry.key === key);
+  },
+
   /** Queues an attempt (once per key) and waits until it is on the device. */
   async add(
     userID: number,

@@ -11,6 +11,7 @@ import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { moreApps } from "../widgets/button.tsx";
 import { SafeHtml } from "../widgets/safe_html.tsx";
+import { Explanation } from "./answers_explanation.tsx";
 import {
   type AnswerStyle,
   type AnswersRoutes,
@@ -33,6 +34,8 @@ export interface AnswersProps {
   topicName: string;
   showRewardedAd: () => void;
   answersController: AnswersController;
+  /** Per question, why its answer is right (HTML), or null. */
+  explanations?: readonly (string | null)[];
 }
 
 const positions = Array.from({ length: questionsPerQuiz }, (_, position) => position);
@@ -78,6 +81,7 @@ function QuestionCard({ state, position }: { state: AnswersState; position: numb
       <h3 className="answers-heading">CORRECT ANSWER:</h3>
       <div className="answers-gap-5" />
       <StripedText html={correctTexts[position] ?? ""} answer={correctStyles} />
+      <Explanation html={state.props.explanations?.[position] ?? null} position={position} />
     </section>
   );
 }

@@ -30,16 +30,25 @@ export interface UsableQuestion {
   desc: string;
   options: [string, string, string, string];
   ans: string;
+  /** Why the answer is right (HTML), when the bank says. */
+  explanation?: string;
 }
 
 export function usableQuestion(entry: QuestionEntry): UsableQuestion | null {
-  const { mcqid, desc, opt1, opt2, opt3, opt4, ans } = entry;
+  const { mcqid, desc, opt1, opt2, opt3, opt4, ans, explanation } = entry;
   const id = typeof mcqid === "string" && /^\d+$/.test(mcqid.trim()) ? Number(mcqid) : Number.NaN;
   const texts = [desc, opt1, opt2, opt3, opt4];
   if (!Number.isSafeInteger(id) || !texts.every((t) => typeof t === "string")) return null;
   if (typeof ans !== "string" || !(ans in letterToNumber)) return null;
   const [d, o1, o2, o3, o4] = texts as string[];
-  return { mcqid: id, desc: d ?? "", options: [o1 ?? "", o2 ?? "", o3 ?? "", o4 ?? ""], ans };
+  const usable: UsableQuestion = {
+    mcqid: id,
+    desc: d ?? "",
+    options: [o1 ?? "", o2 ?? "", o3 ?? "", o4 ?? ""],
+    ans,
+  };
+  if (typeof explanation === "string" && explanation.trim() !== "") usable.explanation = explanation;
+  return usable;
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in the device's local time. */

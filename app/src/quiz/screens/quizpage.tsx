@@ -224,6 +224,7 @@ export function QuizPage(props: QuizPageProps) {
   useBackHandler(() => {
     if (state === null || state.introRunning.value) return true;
     constants.screen = screens.topics;
+    state.discard();
     return false;
   });
   return (

@@ -35,7 +35,10 @@ export function Clock({ state, width }: { state: QuizPageState; width: number })
   const text = quiz.showTimeRemaining
     ? `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`
     : "Time Remaining: 05:00";
-  const colour = phase === "waiting" ? timeColours[0] : timeColour(bar.value);
+  const offset = state.timeBarOffsetMs;
+  const progress = Math.min(1, bar.value + offset / bar.duration);
+  const waiting = offset > 0 ? timeColour(offset / bar.duration) : timeColours[0];
+  const colour = phase === "waiting" ? waiting : timeColour(progress);
   return (
     <div className="quiz-clock" data-phase={phase}>
       <p className="quiz-clock-text" role="timer" style={{ color: colour }}>
@@ -43,7 +46,12 @@ export function Clock({ state, width }: { state: QuizPageState; width: number })
       </p>
       <div className="quiz-timebar-track" style={{ width: width - 20 }}>
         <div className="quiz-timebar-clip">
-          <div className="quiz-timebar" data-testid="time-bar" />
+          <div
+            className="quiz-timebar"
+            data-testid="time-bar"
+            // A resumed quiz's bar picks up where the time away has brought it.
+            style={offset > 0 ? { animationDelay: `-${offset}ms` } : undefined}
+          />
         </div>
       </div>
     </div>

@@ -5,7 +5,8 @@ import { registry } from "../../platform/registry.ts";
 import { type Cancel, Timers } from "../../platform/timers.ts";
 import type { QuizQuestions } from "../classes.ts";
 import type { AnswersController } from "../controllers/answers.ts";
-import { Quiz } from "../controllers/quiz.ts";
+import { Quiz, quizSeconds } from "../controllers/quiz.ts";
+import type { SavedQuiz } from "../functions/running_quiz.ts";
 import { constants, screens } from "../shared/constants.ts";
 import {
   ChoiceModel,
@@ -26,6 +27,8 @@ export interface QuizParams {
   topicName: string;
   showRewardedAd: () => void;
   answersController: AnswersController;
+  /** An interrupted attempt to take up again, instead of a new draw. */
+  resume?: SavedQuiz;
 }
 
 /** The time bar empties a little slower than the clock runs. */
@@ -60,6 +63,12 @@ export abstract class QuizEngine {
   readonly correctTexts: string[] = [];
   readonly selectedTexts: string[] = Array(questionsPerQuiz).fill(noChoiceText);
   readonly questions: QuizQuestions[] = [];
+  /** The questions drawn, as the download had them. */
+  readonly drawn: UsableQuestion[] = [];
+  /** Per question, why its answer is right (HTML), or null. */
+  readonly explanations: (string | null)[] = [];
+  /** How much of the time bar's run had gone when a resumed quiz came back. */
+  timeBarOffsetMs = 0;
   readonly choices: Observable<ChoiceModel>[][] = [];
   readonly introRunning = new Observable(true);
   /** The strip of question pages scrolls to this question; the view animates the move. */
@@ -75,7 +84,7 @@ export abstract class QuizEngine {
   );
   /** The navigator entry of this screen, once it is shown. */
   routeId: number | null = null;
-  #deadline = 0;
+  #deadline: number | null = null;
   #disposed = false;
   readonly #source: UsableQuestion[];
 
@@ -87,7 +96,8 @@ export abstract class QuizEngine {
     this.quiz = registry.put(new Quiz());
     this.quiz.onInit();
     this.random = options.random ?? Math.random;
-    const list = options.questions === undefined ? constants.quizlist : options.questions;
+    const list =
+      params.resume?.questions ?? (options.questions === undefined ? constants.quizlist : options.questions);
     this.#source = (list ?? []).map(usableQuestion).filter((q): q is UsableQuestion => q !== null);
     this.drawable = this.#source.length >= questionsPerQuiz;
   }
@@ -100,7 +110,18 @@ export abstract class QuizEngine {
     this.stepControllers.at(-1)?.addStatusListener((status) => {
       if (status === "completed") this.#startRunning();
     });
-    if (this.drawable) this._randQuestions();
+    if (!this.drawable) return;
+    if (this.params.resume) this.#restore(this.params.resume);
+    else this._randQuestions();
+    this.onProgress();
+  }
+
+  /** Called after every change worth keeping (the draw, a choice, a move, the clock's start). */
+  protected onProgress(): void {}
+
+  /** When the five minutes end; null until the clock has started. */
+  get deadline(): number | null {
+    return this.#deadline;
   }
 
   _randQuestions(): void {
@@ -110,26 +131,48 @@ export abstract class QuizEngine {
       this.draws.push(r);
       if (!this.picks.includes(r)) this.picks = [...this.picks, r];
     }
-    for (const pick of this.picks) {
-      const q = this.#source[pick] as UsableQuestion;
-      const number = Number(letterToNumber[q.ans]);
-      this.mcqids.push(q.mcqid);
-      this.questionTexts.push(q.desc);
-      this.correct.push(number);
-      this.correctTexts.push(`<span>${q.options[number - 1]}</span>`);
-      this.questions.push({
-        desc: q.desc,
-        opt1: q.options[0],
-        opt2: q.options[1],
-        opt3: q.options[2],
-        opt4: q.options[3],
-        ans: q.ans,
-      });
-      this.choices.push(
-        letters.map((letter, i) => new Observable(new ChoiceModel(letter, i + 1, false, q.options[i] ?? ""))),
-      );
-    }
+    for (const pick of this.picks) this.#take(this.#source[pick] as UsableQuestion);
     console.log("questions drawn", this.mcqids);
+  }
+
+  /** The saved attempt's questions in their order, its choices, the question in front, its clock. */
+  #restore(saved: SavedQuiz): void {
+    this.picks = this.#source.slice(0, questionsPerQuiz).map((_, i) => i);
+    for (const pick of this.picks) this.#take(this.#source[pick] as UsableQuestion);
+    saved.chosen.forEach((number, q) => {
+      if (number >= 1 && number <= 4) this.choose(q, number - 1, true);
+    });
+    const index = Math.min(questionsPerQuiz - 1, Math.max(0, saved.index));
+    this.quiz.animateToQuestion(index);
+    this.pageIndex.value = index;
+    if (saved.deadline !== null) {
+      const leftMs = Math.min(quizSeconds * 1000, Math.max(0, saved.deadline - Date.now()));
+      this.#deadline = saved.deadline;
+      this.timeBarOffsetMs = quizSeconds * 1000 - leftMs;
+      this.quiz.decrementTimer(Math.round(leftMs / 1000));
+    }
+    console.log("quiz resumed", this.mcqids, saved.chosen, `${this.quiz.timeLeft} s left`);
+  }
+
+  #take(q: UsableQuestion): void {
+    const number = Number(letterToNumber[q.ans]);
+    this.mcqids.push(q.mcqid);
+    this.questionTexts.push(q.desc);
+    this.correct.push(number);
+    this.correctTexts.push(`<span>${q.options[number - 1]}</span>`);
+    this.questions.push({
+      desc: q.desc,
+      opt1: q.options[0],
+      opt2: q.options[1],
+      opt3: q.options[2],
+      opt4: q.options[3],
+      ans: q.ans,
+    });
+    this.choices.push(
+      letters.map((letter, i) => new Observable(new ChoiceModel(letter, i + 1, false, q.options[i] ?? ""))),
+    );
+    this.drawn.push(q);
+    this.explanations.push(q.explanation ?? null);
   }
 
   /** The body has revealed itself: the options and the question marks come in. */
@@ -138,7 +181,7 @@ export abstract class QuizEngine {
   }
 
   #startRunning(): void {
-    if (this.#disposed || !this.introRunning.value) return;
+    if (this.#disposed || !this.introRunning.value || this.quiz.submitted) return;
     this.starttimer();
     void this.timerBarController.forward();
     this.introRunning.value = false;
@@ -150,8 +193,8 @@ export abstract class QuizEngine {
   }
 
   /** A tap on option `k` of question `q`. */
-  choose(q: number, k: number): void {
-    if (!this.controlsLive) return;
+  choose(q: number, k: number, restoring = false): void {
+    if (!restoring && !this.controlsLive) return;
     const row = this.choices[q];
     if (!row) return;
     // Only the rows whose mark changes get a new value: each one notified redraws its row before
@@ -159,23 +202,27 @@ export abstract class QuizEngine {
     row.forEach((choice, i) => {
       if (choice.value.selected !== (i === k)) choice.value = choice.value.withSelected(i === k);
     });
+    if (!restoring) this.onProgress();
   }
 
   next(): void {
     if (!this.controlsLive || this.quiz.currentIndex >= questionsPerQuiz - 1) return;
     this.quiz.incrementQuestion();
+    this.onProgress();
     void this._animateToIndex(this.quiz.currentIndex);
   }
 
   previous(): void {
     if (!this.controlsLive || this.quiz.currentIndex <= 0) return;
     this.quiz.decrementQuestion();
+    this.onProgress();
     void this._animateToIndex(this.quiz.currentIndex);
   }
 
   /** A tap on the mark of question `k`; the marks take taps at all times. */
   jump(k: number): void {
     this.quiz.animateToQuestion(k);
+    this.onProgress();
     void this._animateToIndex(k);
   }
 
@@ -198,7 +245,10 @@ export abstract class QuizEngine {
    * by the clock, so a tick that comes late (a hidden page, a phone asleep) cannot stretch the quiz.
    */
   starttimer(): void {
-    this.#deadline = Date.now() + this.quiz.timeLeft * 1000;
+    // A resumed quiz keeps the deadline it was given: the time away counted.
+    this.#deadline ??= Date.now() + this.quiz.timeLeft * 1000;
+    const deadline = this.#deadline;
+    this.onProgress();
     this.quizTimer = this.timers.periodic(1000, () => {
       if (this.quiz.timeLeft <= 0) {
         this.quizTimer?.();
@@ -208,7 +258,7 @@ export abstract class QuizEngine {
         void this._animateToIndex(questionsPerQuiz - 1).then(() => this.submitQuiz());
         return;
       }
-      const byClock = Math.round((this.#deadline - Date.now()) / 1000);
+      const byClock = Math.round((deadline - Date.now()) / 1000);
       this.quiz.decrementTimer(Math.min(this.quiz.timeLeft - 1, byClock));
     });
   }

@@ -11,9 +11,11 @@ import { QuizDatabase, SQLData } from "../functions/database.ts";
 import { CoinsNotification } from "../functions/notifications.ts";
 import { PendingAttempts } from "../functions/pending.ts";
 import { quizTableName } from "../shared/maps.ts";
+import { Stored } from "../shared/stored.ts";
 import { ResultUpload } from "./attempt_upload.ts";
 import { localDateTime, questionsPerQuiz } from "./quiz_questions.ts";
 import { QuizEngine, type QuizOptions, type QuizParams } from "./quizpage_engine.ts";
+import { QuizKeeper, savedQuizOf } from "./quizpage_keeper.ts";
 import type { ResultPageProps } from "./resultpage.tsx";
 
 export interface QuizRoutes {
@@ -37,7 +39,10 @@ export class QuizPageState extends QuizEngine {
   coins: number;
   interstitial: InterstitialLoader | null = null;
   /** The key the attempt is stored and uploaded under, so that it counts once. */
-  readonly attemptKey = PendingAttempts.newKey();
+  readonly attemptKey = this.params.resume?.key ?? PendingAttempts.newKey();
+  /** Whose attempt this is (0 for a guest), as it is kept on the device. */
+  readonly ownerID = this.params.resume?.userID ?? Stored.userID ?? 0;
+  readonly keeper = new QuizKeeper(this.attemptKey);
   #submissionStarted = false;
 
   constructor(
@@ -55,6 +60,28 @@ export class QuizPageState extends QuizEngine {
   override initState(): void {
     super.initState();
     this._createInterstitialAd();
+    // Resumed after its deadline: submitted with the answers given, as the clock running out would.
+    if (this.params.resume && this.deadline !== null && this.quiz.timeLeft <= 0) {
+      this.quiz.submit();
+      void this.submitQuiz();
+    }
+  }
+
+  protected override onProgress(): void {
+    if (this.#submissionStarted || this.quiz.submitted) return;
+    this.keeper.keep(() => savedQuizOf(this, this.ownerID, this.attemptKey, this.params.coins));
+  }
+
+  /** QUIT, the top bar's back: the attempt is dropped, not kept for later. */
+  override leave(): boolean {
+    const left = super.leave();
+    if (left) void this.keeper.close();
+    return left;
+  }
+
+  /** The system back leaves the quiz as QUIT does. */
+  discard(): void {
+    void this.keeper.close();
   }
 
   checkanswer(): void {
@@ -110,6 +137,7 @@ export class QuizPageState extends QuizEngine {
         console.log("the attempt could not be stored on the device", error);
         void nav.showSnackBar({ title: "Attempt Not Saved", message: notSavedMessage });
       }
+      await this.keeper.close();
       await this.#step("topics", () => this.topicData.initClass(appID));
     } else {
       const outcome = await ResultUpload.uploadAttempt(
@@ -126,6 +154,8 @@ export class QuizPageState extends QuizEngine {
         },
         this.attemptKey,
       );
+      // Queued on the device (or stored) by now, so it need not be kept for a resume.
+      await this.keeper.close();
       const uploaded = outcome === "stored";
       await this.#step("topics", () => this.topicData.initClass(appID));
       if (uploaded) await this.#step("coins", () => new CoinStep(appID, 1, this.coins).coinTimer());
@@ -179,6 +209,7 @@ export class QuizPageState extends QuizEngine {
         selected: this.selected,
         correct: this.correct,
         idempotencyKey: this.attemptKey,
+        explanations: this.explanations,
       }),
     );
   }

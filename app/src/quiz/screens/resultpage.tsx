@@ -39,6 +39,8 @@ export interface ResultPageProps {
   answersController: AnswersController;
   /** The key the attempt was queued under, so an upload after a log-in is stored once. */
   idempotencyKey?: string;
+  /** Per question, why its answer is right (HTML), or null. */
+  explanations?: readonly (string | null)[];
 }
 
 const routes: ResultRoutes = {

@@ -124,6 +124,7 @@ export class ResultPageState {
         topicName: p.topicName,
         showRewardedAd: p.showRewardedAd,
         answersController: p.answersController,
+        ...(p.explanations ? { explanations: p.explanations } : {}),
       }),
     );
   }

@@ -17,6 +17,7 @@ import { ThemeBox } from "../widgets/themebox.tsx";
 import { TopicDataCard } from "../widgets/topic_tile.tsx";
 import { LoginPage, Profile, QuizPage } from "./lazy_screens.tsx";
 import { cardOffset, type TopicsRoutes } from "./topics_list.ts";
+import { offerUnfinishedQuiz } from "./topics_resume.ts";
 import { TopicsState } from "./topics_state.ts";
 import "../widgets/tap_card.css";
 import "./topics.css";
@@ -220,7 +221,11 @@ export function Topics({ appID }: { appID: number }) {
     const next = new TopicsState(appID, routesOf(appID));
     next.initState();
     setState(next);
-    return () => next.dispose();
+    const offer = offerUnfinishedQuiz(next);
+    return () => {
+      offer.cancel();
+      next.dispose();
+    };
   }, [appID]);
   return (
     <div className={isIOS() ? "topics-screen topics-screen-ios" : "topics-screen"} data-testid="topics">
