@@ -36,6 +36,16 @@ export async function settled(page: Page): Promise<void> {
 /** What a journey brings about on purpose, declared so that the error watch lets it pass. */
 export class Expected {
   readonly #failures: Array<string | RegExp> = [];
+  readonly #consoleErrors: RegExp[] = [];
+
+  /** A console error that the journey brings about on purpose (a policy blocking what it plants). */
+  consoleError(text: RegExp): void {
+    this.#consoleErrors.push(text);
+  }
+
+  allowsConsoleError(text: string): boolean {
+    return this.#consoleErrors.some((pattern) => pattern.test(text));
+  }
 
   /**
    * A request that the journey makes fail (a server it stops, a reply it cuts off, a session it
@@ -71,6 +81,7 @@ export const test = base.extend<{ expected: Expected }>({
       // The browser's own line about a request names the request's URL as its place.
       if (message.text().startsWith("Failed to load resource") && expected.allows(message.location().url))
         return;
+      if (expected.allowsConsoleError(message.text())) return;
       problems.push(`console error: ${message.text()} (${message.location().url})`);
     });
     page.on("requestfailed", (request) => {
