@@ -1,4 +1,4 @@
-import { mdiTimerSandPaused } from "@mdi/js";
+import { mdiTimerSand } from "@mdi/js";
 import Icon from "@mdi/react";
 import { nav } from "../../platform/navigator.ts";
 import { useRoute } from "../../platform/navigator_host.tsx";
@@ -20,7 +20,7 @@ export function ResumeDialogContent({ topicName, expired, onDiscard, onResume }:
   return (
     <ConfirmationDialog
       heading={unfinishedQuizHeading}
-      icon={<Icon path={mdiTimerSandPaused} size="36px" color={dialogAccent} aria-hidden="true" />}
+      icon={<Icon path={mdiTimerSand} size="36px" color={dialogAccent} aria-hidden="true" />}
       subheading={topicName}
       body={
         expired
