@@ -49,6 +49,11 @@ export interface QuestionRecord {
   opt4: string;
   /** "A" to "D". */
   ans: string;
+  /**
+   * HTML explaining the answer, drawn through SafeHtml. Absent (never null or "") for a question
+   * without one, so that apps from before it read the record as they always did.
+   */
+  explanation?: string;
 }
 
 /** The question banks the apps name in "table_name"; no other name reaches a query. */
