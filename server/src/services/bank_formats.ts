@@ -59,14 +59,20 @@ export function imageProblem(texts: readonly unknown[]): string | null {
     if (text.includes("@@PLUGINFILE@@")) {
       return "it uses a file packed into the export (@@PLUGINFILE@@), which the app cannot reach";
     }
-    // No nested quantifiers: each pattern runs in time linear in the text, whatever it holds.
-    for (const tag of text.matchAll(/<img\b[^>]*>/gi)) {
-      const src = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag[0]);
+    // Each tag runs to its ">"; the text is walked once, so a file of tags left open (which a
+    // pattern such as /<img[^>]*>/ would rescan from every one of them) takes linear time too.
+    const opener = /<img\b/gi;
+    for (let found = opener.exec(text); found !== null; found = opener.exec(text)) {
+      const end = text.indexOf(">", found.index);
+      const tag = text.slice(found.index, end < 0 ? text.length : end);
+      const src = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag);
       const url = (src?.[1] ?? src?.[2] ?? src?.[3] ?? "").trim();
       if (!/^https:\/\//i.test(url)) {
         const shown = url.length > 60 ? `${url.slice(0, 57)}...` : url;
         return `it shows the image "${shown}", which the app cannot load (only https:// images are shown)`;
       }
+      if (end < 0) break;
+      opener.lastIndex = end + 1;
     }
   }
   return null;

@@ -29,7 +29,6 @@ export function parseGift(text: string): ReadBank {
   let category: string | null = null;
   let block: string[] = [];
   let start = 0;
-  let depth = 0;
   const finish = () => {
     if (block.length > 0) {
       const where = `line ${start}`;
@@ -39,14 +38,13 @@ export function parseGift(text: string): ReadBank {
       else read.questions.push({ topic: category, line: start, where, question: outcome.question });
     }
     block = [];
-    depth = 0;
   };
   for (const [i, line] of lines.entries()) {
     const trimmed = line.trim();
     if (trimmed.startsWith("//")) continue;
-    // A blank line ends a question, unless its answers are still open: a forgiving reading of
-    // files whose answer lists have a gap in them.
-    if (trimmed === "" && depth === 0) {
+    // A blank line ends a question, as in Moodle: answers left open are that question's fault
+    // and do not swallow the questions after it.
+    if (trimmed === "") {
       finish();
       continue;
     }
@@ -56,20 +54,9 @@ export function parseGift(text: string): ReadBank {
     }
     if (block.length === 0) start = i + 1;
     block.push(line);
-    depth = braceDepth(line, depth);
   }
   finish();
   return read;
-}
-
-/** The depth of unescaped braces after a line; a "}" beyond the opening ones is left to the reader. */
-function braceDepth(line: string, depth: number): number {
-  for (let i = 0; i < line.length; i++) {
-    if (line[i] === "\\") i++;
-    else if (line[i] === "{") depth++;
-    else if (line[i] === "}") depth = Math.max(0, depth - 1);
-  }
-  return depth;
 }
 
 /** Where the next unescaped `char` stands from `from`, or -1. */
@@ -150,7 +137,8 @@ function readQuestion(block: string): Outcome {
   const html = (raw: string) => asHtml(unescapeGift(raw), format);
   const before = html(rest.slice(0, open));
   // Text after the braces makes the answers fill a blank in the sentence ("missing word").
-  const desc = after === "" ? before : `${before} _____ ${html(after)}`;
+  const tail = html(after);
+  const desc = after === "" ? before : `${before} _____${/^[.,;:!?]/.test(tail) ? "" : " "}${tail}`;
   const options = choices.map((c) => html(c.text));
   const explanation = html(general ?? (right[0] as Choice).feedback ?? "");
   const image = imageProblem([desc, ...options, explanation]);
@@ -234,7 +222,8 @@ export function escapeGift(text: string): string {
 
 /** A bank as GIFT, a category for each topic; the texts stay HTML ([html]), so nothing is lost. */
 export function writeGift(content: BankContent): string {
-  const parts = [`// ${content.bank} of app ${content.appId}: ${content.topics.length} topics`, ""];
+  const count = content.topics.length;
+  const parts = [`// ${content.bank} of app ${content.appId}: ${count} topic${count === 1 ? "" : "s"}`, ""];
   for (const topic of content.topics) {
     parts.push(`$CATEGORY: ${categoryPath(topic.name)}`, "");
     for (const q of topic.questions) {

@@ -56,7 +56,9 @@ export function parseMoodleXml(text: string): ReadBank {
       onError: (level, message, context) => {
         const line = (context as { locator?: { lineNumber?: number } } | undefined)?.locator?.lineNumber;
         if (level !== "warning")
-          faults.push(`${line === undefined ? "" : `line ${line}: `}not well-formed XML: ${message.trim()}`);
+          faults.push(
+            `${line === undefined || line < 1 ? "" : `line ${line}: `}not well-formed XML: ${message.trim()}`,
+          );
       },
     });
     root = parser.parseFromString(text, "text/xml").documentElement;
