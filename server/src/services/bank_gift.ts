@@ -140,7 +140,8 @@ function readQuestion(block: string): Outcome {
   const tail = html(after);
   const desc = after === "" ? before : `${before} _____${/^[.,;:!?]/.test(tail) ? "" : " "}${tail}`;
   const options = choices.map((c) => html(c.text));
-  const explanation = html(general ?? (right[0] as Choice).feedback ?? "");
+  // A blank general feedback ("####" alone) gives way to the right answer's, as a missing one does.
+  const explanation = html(general ?? "") || html((right[0] as Choice).feedback ?? "");
   const image = imageProblem([desc, ...options, explanation]);
   if (image !== null) return skip(image);
   return {

@@ -66,8 +66,8 @@ describe("reading Moodle XML", () => {
   it.each([
     [
       "a document type, entities and all",
-      '<?xml version="1.0"?>\n<!DOCTYPE quiz [<!ENTITY x SYSTEM "file:///etc/passwd">]>\n<quiz>&x;</quiz>',
-      [/^line 2: the file declares a document type/],
+      '<?xml version="1.0"?>\n<!-- x -->\n<!DOCTYPE quiz [<!ENTITY x SYSTEM "file:///etc/passwd">]>\n<quiz>&x;</quiz>',
+      [/^line 3: the file declares a document type/],
     ],
     [
       "a tag left open",

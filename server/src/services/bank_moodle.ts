@@ -42,9 +42,9 @@ const textFormats: Record<string, TextFormat> = {
 
 export function parseMoodleXml(text: string): ReadBank {
   const read: ReadBank = { questions: [], unsupported: [], errors: [] };
-  const doctype = /<!DOCTYPE/i.exec(text);
-  if (doctype) {
-    const line = text.slice(0, doctype.index).split("\n").length;
+  const doctype = doctypeAt(text);
+  if (doctype >= 0) {
+    const line = text.slice(0, doctype).split("\n").length;
     read.errors.push(`line ${line}: the file declares a document type (<!DOCTYPE>), which is not read`);
     return read;
   }
@@ -61,7 +61,10 @@ export function parseMoodleXml(text: string): ReadBank {
           );
       },
     });
-    root = parser.parseFromString(text, "text/xml").documentElement;
+    root = parser.parseFromString(
+      text.startsWith("\uFEFF") ? text.slice(1) : text,
+      "text/xml",
+    ).documentElement;
   } catch (error) {
     if (faults.length === 0)
       faults.push(`not well-formed XML: ${error instanceof Error ? error.message : error}`);
@@ -94,7 +97,9 @@ export function parseMoodleXml(text: string): ReadBank {
       skip(otherTypes[type] ?? `a question of type "${type}", which the app cannot ask`);
       continue;
     }
-    if (!/^(true|1)$/i.test(textOf(child(question, "single")))) {
+    // Moodle reads a question without <single> as one of a single answer.
+    const single = child(question, "single");
+    if (single !== null && !/^(true|1)$/i.test(textOf(single))) {
       skip("several answers may be chosen (<single>false</single>); the app asks for one");
       continue;
     }
@@ -142,6 +147,22 @@ export function parseMoodleXml(text: string): ReadBank {
     });
   }
   return read;
+}
+
+/**
+ * Where a document type declaration stands in the prolog (before the root element), or -1. One in
+ * a question's text (a CDATA section of an IT bank, say) is only text.
+ */
+function doctypeAt(text: string): number {
+  let i = text.startsWith("\uFEFF") ? 1 : 0;
+  for (;;) {
+    while (i < text.length && " \t\r\n".includes(text[i] as string)) i++;
+    const close = text.startsWith("<?", i) ? "?>" : text.startsWith("<!--", i) ? "-->" : null;
+    if (close === null) return /^<!DOCTYPE/i.test(text.slice(i, i + 9)) ? i : -1;
+    const end = text.indexOf(close, i);
+    if (end < 0) return -1;
+    i = end + close.length;
+  }
 }
 
 function children(parent: Element, tag: string): Element[] {
