@@ -1,8 +1,9 @@
 // Loads one app's question bank from a file (CSV, JSON, Aiken, GIFT or Moodle XML; see bank_input.ts)
-// into the configured database (DATABASE_URL), replacing what the app had in that bank. The whole file is checked first: a file with any fault
-// changes nothing, so a half-fixed spreadsheet can never leave an app with half its topics. Questions
-// found again keep their ids (see importBank), and the writing goes in short transactions with a
-// pause after each, so that a server running on the same database never waits long for the lock.
+// into the configured database (DATABASE_URL), replacing what the app had in that bank. The whole
+// file is checked first: a file with any fault changes nothing, so a half-fixed spreadsheet can
+// never leave an app with half its topics. Questions found again keep their ids (see importBank),
+// and the writing goes in short transactions with a pause after each, so that a server running on
+// the same database never waits long for the lock.
 
 import { readFile } from "node:fs/promises";
 import path from "node:path";
