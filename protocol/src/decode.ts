@@ -138,11 +138,19 @@ export function decodeTopicList(value: unknown): DecodedTopic[] {
   });
 }
 
-/** An entry of a question download as it came: the quiz keeps the usable ones and leaves out the rest. */
-export type QuestionEntry = Partial<Record<keyof QuestionRecord, unknown>>;
+/**
+ * An entry of a question download as it came: the quiz keeps the usable ones and leaves out the
+ * rest. The explanation is optional, so it is settled here: text, or absent.
+ */
+export type QuestionEntry = Partial<Record<Exclude<keyof QuestionRecord, "explanation">, unknown>> & {
+  explanation?: string;
+};
 
 export function decodeQuestionList(value: unknown): QuestionEntry[] {
-  return jsonList(value, "the question list").map((entry) =>
-    typeof entry === "object" && entry !== null ? (entry as QuestionEntry) : {},
-  );
+  return jsonList(value, "the question list").map((entry) => {
+    if (typeof entry !== "object" || entry === null) return {};
+    const { explanation, ...rest } = entry as Record<string, unknown>;
+    // A question without a usable explanation is still a question: only the explanation goes.
+    return typeof explanation === "string" ? { ...rest, explanation } : rest;
+  });
 }

@@ -49,7 +49,10 @@ export interface QuestionRecord {
   opt4: string;
   /** "A" to "D". */
   ans: string;
-  /** Why the answer is right, as HTML; not every question has one. */
+  /**
+   * HTML explaining the answer, drawn through SafeHtml. Absent (never null or "") for a question
+   * without one, so that apps from before it read the record as they always did.
+   */
   explanation?: string;
 }
 

@@ -28,4 +28,17 @@ describe("reply decoders", () => {
     expect(() => replyDecoders.registerUser(42)).toThrow(DecodeError);
     expect(() => replyDecoders.getData({})).toThrow(/neither a list nor null/);
   });
+
+  it("pass a question's explanation through when it is text and drop it otherwise, keeping the question", () => {
+    const question = { mcqid: "7", desc: "Q", opt1: "a", opt2: "b", opt3: "c", opt4: "d", ans: "B" };
+    const list = replyDecoders.getQuizData([
+      { ...question, explanation: "<p>Because <b>b</b>.</p>" },
+      question,
+      { ...question, explanation: 42 },
+      { ...question, explanation: null },
+      { ...question, explanation: ["x"] },
+    ]);
+    expect(list[0]).toEqual({ ...question, explanation: "<p>Because <b>b</b>.</p>" });
+    for (const entry of list.slice(1)) expect(entry).toStrictEqual(question);
+  });
 });

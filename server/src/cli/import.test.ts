@@ -199,7 +199,34 @@ describe.each(databaseKinds)("importing a bank file on %s", (kind) => {
   });
 
   const validCsv = [header, ...csvRows(["Optics"])].join("\n");
+  const jsonWith = (explanation: unknown) =>
+    JSON.stringify({
+      topics: [
+        {
+          name: "Optics",
+          questions: Array.from({ length: 10 }, (_, i) => ({
+            desc: `Q${i}`,
+            ...{ opt1: "a", opt2: "b", opt3: "c", opt4: "d", ans: "A" },
+            ...(i === 4 ? { explanation } : {}),
+          })),
+        },
+      ],
+    });
   it.each([
+    [
+      "an explanation that is not text",
+      [],
+      "bank.json",
+      jsonWith(42),
+      /^topics\[0\]\.questions\[4\]: the explanation must be text$/,
+    ],
+    [
+      "an explanation too long",
+      [],
+      "bank.json",
+      jsonWith("x".repeat(4001)),
+      /^topics\[0\]\.questions\[4\]: the explanation is longer than 4000 characters$/,
+    ],
     ["a JSON syntax error", [], "bank.json", '{"topics": [', /^not valid JSON: /],
     ["a file without the header", [], "bank.csv", "Optics,q,a,b,c,d,A\n", /^line 1: the header must be /],
     ["an app ID out of range", ["--app", "0"], "bank.csv", validCsv, /^app ID 0 is out of range$/],

@@ -1,8 +1,9 @@
-// Loads one app's question bank from a CSV or JSON file into the configured database (DATABASE_URL),
-// replacing what the app had in that bank. The whole file is checked first: a file with any fault
-// changes nothing, so a half-fixed spreadsheet can never leave an app with half its topics. Questions
-// found again keep their ids (see importBank), and the writing goes in short transactions with a
-// pause after each, so that a server running on the same database never waits long for the lock.
+// Loads one app's question bank from a file (CSV, JSON, Aiken, GIFT or Moodle XML; see bank_input.ts)
+// into the configured database (DATABASE_URL), replacing what the app had in that bank. The whole
+// file is checked first: a file with any fault changes nothing, so a half-fixed spreadsheet can
+// never leave an app with half its topics. Questions found again keep their ids (see importBank),
+// and the writing goes in short transactions with a pause after each, so that a server running on
+// the same database never waits long for the lock.
 
 import { readFile } from "node:fs/promises";
 import path from "node:path";
@@ -10,9 +11,8 @@ import { parseArgs } from "node:util";
 import { configFromEnv } from "../config.ts";
 import { describeDatabase, openDatabase, operatorTool } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
-import { parseBankCsv } from "../services/bank_csv.ts";
-import { type Checked, checkBank, checkBankJson } from "../services/bank_file.ts";
 import { importBank } from "../services/questions.ts";
+import { type BankFormat, bankFormats, checkInput, formatsByExtension, takesTopic } from "./bank_input.ts";
 import { isEntryPoint } from "./entry_point.ts";
 
 export interface Output {
@@ -20,7 +20,9 @@ export interface Output {
   error(s: string): void;
 }
 
-const usage = "usage: npm run import -- --app APP_ID --bank BANK FILE.csv|FILE.json";
+const usage =
+  "usage: npm run import -- --app APP_ID --bank BANK [--format aiken|gift|moodle|csv|json] " +
+  "[--topic NAME] [--skip-unsupported] FILE.txt|FILE.gift|FILE.xml|FILE.csv|FILE.json";
 
 /** Runs an import and returns the exit code: 0 imported, 1 refused or failed, 2 misused. */
 export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Output): Promise<number> {
@@ -41,14 +43,19 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
     out.error(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  const checked =
-    args.format === "csv" ? checkCsv(text, args.app, args.bank) : checkJson(text, args.app, args.bank);
+  const checked = checkInput(text, args);
   if (checked.content === null) {
     for (const message of checked.errors) out.error(message);
-    out.error(`${plural(checked.errors.length, "error")} in ${args.file}; nothing was imported`);
+    const found = [
+      ...(checked.faults > 0 ? [plural(checked.faults, "error")] : []),
+      ...(checked.unsupported > 0 ? [`${plural(checked.unsupported, "question")} the app cannot ask`] : []),
+    ].join(" and ");
+    const hint = checked.faults === 0 ? " (--skip-unsupported imports the rest)" : "";
+    out.error(`${found} in ${args.file}; nothing was imported${hint}`);
     return 1;
   }
-  const { content } = checked;
+  const { content, skipped } = checked;
+  for (const { where, reason } of skipped) out.log(`skipped ${where}: ${reason}`);
   // The import may wait for a server's short writes; the server never waits for more than one of
   // the import's transactions.
   const db = openDatabase(databaseUrl, operatorTool);
@@ -61,9 +68,11 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
         `${summary.retired} retired`,
     );
     const questions = content.topics.reduce((sum, topic) => sum + topic.questions.length, 0);
+    const left =
+      skipped.length > 0 ? `; skipped ${plural(skipped.length, "question")} the app cannot ask` : "";
     out.log(
       `imported ${plural(content.topics.length, "topic")} and ${plural(questions, "question")} into ` +
-        `${content.bank} for app ${content.appId} (${describeDatabase(databaseUrl)})`,
+        `${content.bank} for app ${content.appId} (${describeDatabase(databaseUrl)})${left}`,
     );
     return 0;
   } catch (error) {
@@ -74,9 +83,16 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
   }
 }
 
-function readArguments(
-  argv: string[],
-): { app: number; bank: string; file: string; format: "csv" | "json" } | string {
+interface Arguments {
+  app: number;
+  bank: string;
+  file: string;
+  format: BankFormat;
+  topic?: string;
+  skipUnsupported: boolean;
+}
+
+function readArguments(argv: string[]): Arguments | string {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -90,43 +106,48 @@ function readArguments(
   if (values.bank === undefined) return "--bank is required";
   if (positionals.length !== 1) return `expected one file, found ${positionals.length}`;
   const file = positionals[0] as string;
-  const extension = path.extname(file).toLowerCase();
-  if (extension !== ".csv" && extension !== ".json") {
-    return `the file must end in .csv or .json, not "${path.basename(file)}"`;
+  let format: BankFormat | undefined;
+  if (values.format !== undefined) {
+    format = bankFormats.find((f) => f === values.format);
+    if (format === undefined)
+      return `--format must be one of ${bankFormats.join(", ")}, not "${values.format}"`;
+  } else {
+    format = formatsByExtension[path.extname(file).toLowerCase()];
+    if (format === undefined) {
+      return (
+        `the file must end in .txt (Aiken), .gift, .xml (Moodle XML), .csv or .json, not ` +
+        `"${path.basename(file)}"; or name its format with --format`
+      );
+    }
   }
-  return { app: Number(values.app), bank: values.bank, file, format: extension === ".csv" ? "csv" : "json" };
+  const topic = values.topic?.trim();
+  if (topic !== undefined) {
+    if (!takesTopic(format)) return `--topic serves Aiken, GIFT and Moodle XML files, not ${format}`;
+    if (topic === "") return "--topic needs a name";
+  }
+  return {
+    app: Number(values.app),
+    bank: values.bank,
+    file,
+    format,
+    ...(topic === undefined ? {} : { topic }),
+    skipUnsupported: values["skip-unsupported"] === true,
+  };
 }
 
 function parse(argv: string[]) {
   return parseArgs({
     args: argv,
-    options: { app: { type: "string" }, bank: { type: "string" } },
+    options: {
+      app: { type: "string" },
+      bank: { type: "string" },
+      format: { type: "string" },
+      topic: { type: "string" },
+      "skip-unsupported": { type: "boolean" },
+    },
     allowPositionals: true,
     strict: true,
   });
-}
-
-function checkCsv(text: string, app: number, bank: string): Checked {
-  const { drafts, errors } = parseBankCsv(text);
-  const checked = checkBank(app, bank, drafts);
-  if (errors.length === 0) return checked;
-  // No drafts at all (no header, say): "there are no topics" would only repeat the parser's message.
-  if (drafts.length === 0) return { content: null, errors };
-  // A record the parser had to drop also shrinks its topic, so both lists matter; in file order they
-  // read as a list to work down. Messages without a line (the app, the bank) come first.
-  const lineOf = (message: string) => Number(/^line (\d+):/.exec(message)?.[1] ?? 0);
-  const all = [...errors, ...checked.errors].sort((a, b) => lineOf(a) - lineOf(b));
-  return { content: null, errors: all };
-}
-
-function checkJson(text: string, app: number, bank: string): Checked {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    return { content: null, errors: [`not valid JSON: ${error instanceof Error ? error.message : error}`] };
-  }
-  return checkBankJson(value, app, bank);
 }
 
 function plural(count: number, noun: string): string {

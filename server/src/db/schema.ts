@@ -77,6 +77,8 @@ export interface QuestionsTable {
   ans: string;
   /** When an import no longer found the question; null while it is in the bank. */
   retired_at: number | null;
+  /** HTML shown once the question is answered; null when the bank gives none. */
+  explanation: string | null;
 }
 
 export interface BankVersionsTable {

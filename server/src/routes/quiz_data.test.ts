@@ -21,11 +21,32 @@ describe.each(databaseKinds)("question download on %s", (kind) => {
     const questions = reply.json();
     expect(questions.length).toBeGreaterThanOrEqual(20);
     for (const q of questions) {
-      expect(Object.keys(q)).toEqual(["mcqid", "desc", "opt1", "opt2", "opt3", "opt4", "ans"]);
+      // Every question of the sample explains its answer.
+      expect(Object.keys(q)).toEqual(["mcqid", "desc", "opt1", "opt2", "opt3", "opt4", "ans", "explanation"]);
+      expect(q.explanation).toEqual(expect.any(String));
       expect(q.mcqid).toMatch(/^\d+$/);
       expect(q.ans).toMatch(/^[ABCD]$/);
     }
     expect(new Set(questions.map((q: { mcqid: string }) => q.mcqid)).size).toBe(questions.length);
+  });
+
+  it("sends an explanation as given and leaves the key out of a question without one", async () => {
+    const subject = await sampleSubject();
+    const [firstTopic, ...rest] = subject.topics;
+    if (!firstTopic) throw new Error("the sample has no topics");
+    const questions = firstTopic.questions.map((q, i) => {
+      const { explanation: _, ...bare } = q;
+      return i === 0 ? { ...bare, explanation: "<p>Because <em>one</em> tenth passes on.</p>" } : bare;
+    });
+    await importBank(f.db, { ...subject, topics: [{ ...firstTopic, questions }, ...rest] });
+    await vi.waitFor(
+      async () => {
+        const [first, second] = (await download("10111001")).json();
+        expect(first.explanation).toBe("<p>Because <em>one</em> tenth passes on.</p>");
+        expect(Object.keys(second)).toEqual(["mcqid", "desc", "opt1", "opt2", "opt3", "opt4", "ans"]);
+      },
+      { timeout: 3000, interval: 50 },
+    );
   });
 
   it("keeps each topic's questions apart and answers [] for a topic without any", async () => {

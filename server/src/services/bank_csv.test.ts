@@ -166,4 +166,15 @@ describe("reading a question bank from CSV", () => {
       },
     ]);
   });
+
+  it("reads an optional explanation column, which then every record must have", () => {
+    const { drafts, errors } = parseBankCsv(
+      `${header},Explanation\nT,q1,a,b,c,d,A,"<p>Because, as <b>shown</b>.</p>"\nT,q2,a,b,c,d,B,\nT,q3,a,b,c,d,C`,
+    );
+    expect(drafts[0]?.questions.map((q) => q.question.explanation)).toEqual([
+      "<p>Because, as <b>shown</b>.</p>",
+      "",
+    ]);
+    expect(errors).toEqual(["line 4: expected 8 fields, found 7"]);
+  });
 });

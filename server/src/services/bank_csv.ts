@@ -1,8 +1,12 @@
 import type { TopicDraft } from "./bank_file.ts";
 
-/** The columns an operator's spreadsheet must have, in this order: the form editors export. */
+/**
+ * The columns an operator's spreadsheet must have, in this order: the form editors export. An
+ * eighth, "explanation", may follow; files from before it still read as they did.
+ */
 const columns = ["topic", "question", "a", "b", "c", "d", "answer"] as const;
 const headerText = "topic,question,A,B,C,D,answer";
+export const csvHeader = `${headerText},explanation`;
 
 interface CsvRecord {
   /** The 1-based line the record starts on; a quoted line break makes a record span lines. */
@@ -24,7 +28,11 @@ export function parseBankCsv(text: string): { drafts: TopicDraft[]; errors: stri
     return { drafts: [], errors: [error ?? `the file is empty; it needs the header ${headerText}`] };
   }
   const names = header.fields.map((field) => field.trim().toLowerCase());
-  if (header.error !== undefined || names.join(",") !== columns.join(",")) {
+  const explained = names.length === columns.length + 1 && names.at(-1) === "explanation";
+  if (
+    header.error !== undefined ||
+    names.slice(0, explained ? -1 : undefined).join(",") !== columns.join(",")
+  ) {
     // Without the right header every later message would be noise: one message says what to fix.
     return {
       drafts: [],
@@ -38,11 +46,11 @@ export function parseBankCsv(text: string): { drafts: TopicDraft[]; errors: stri
       errors.push(`line ${line}: ${broken}`);
       continue;
     }
-    if (fields.length !== columns.length) {
-      errors.push(`line ${line}: expected ${columns.length} fields, found ${fields.length}`);
+    if (fields.length !== names.length) {
+      errors.push(`line ${line}: expected ${names.length} fields, found ${fields.length}`);
       continue;
     }
-    const [topic, desc, opt1, opt2, opt3, opt4, ans] = fields as [string, ...string[]];
+    const [topic, desc, opt1, opt2, opt3, opt4, ans, explanation] = fields as [string, ...string[]];
     // Grouped by the trimmed name: a stray space after a name in one row must not split a topic.
     const name = topic.trim();
     let draft = topics.get(name);
@@ -50,7 +58,10 @@ export function parseBankCsv(text: string): { drafts: TopicDraft[]; errors: stri
       draft = { name, where: `line ${line}`, questions: [] };
       topics.set(name, draft);
     }
-    draft.questions.push({ question: { desc, opt1, opt2, opt3, opt4, ans }, where: `line ${line}` });
+    draft.questions.push({
+      question: { desc, opt1, opt2, opt3, opt4, ans, explanation },
+      where: `line ${line}`,
+    });
   }
   if (error !== undefined) errors.push(error);
   return { drafts: [...topics.values()], errors };

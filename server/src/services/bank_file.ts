@@ -95,11 +95,22 @@ function checkQuestion(
   }
   const options = [opt1, opt2, opt3, opt4].filter((o) => o !== "");
   if (new Set(options).size !== options.length) errors.push(`${where}: two options are the same`);
+  // Optional: absent, null or blank all mean none, and none is stored as absent, never as "".
+  let explanation: string | undefined;
+  if (typeof q.explanation === "string") {
+    explanation = q.explanation.trim() || undefined;
+    if (q.explanation.length > maxText)
+      errors.push(`${where}: the explanation is longer than ${maxText} characters`);
+  } else if (q.explanation !== undefined && q.explanation !== null) {
+    errors.push(`${where}: the explanation must be text`);
+  }
   if (errors.length > before) return null;
-  return { desc, opt1, opt2, opt3, opt4, ans: ans as AnswerLetter };
+  return { desc, opt1, opt2, opt3, opt4, ans: ans as AnswerLetter, ...(explanation ? { explanation } : {}) };
 }
 
-/** The JSON form: { appId?, bank?, topics: [{ name, questions: [{ desc, opt1…opt4, ans }] }] }. */
+/**
+ * The JSON form: { appId?, bank?, topics: [{ name, questions: [{ desc, opt1…opt4, ans, explanation? }] }] }.
+ */
 export function checkBankJson(value: unknown, appId?: number, bank?: string): Checked {
   const file = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
   const topics = Array.isArray(file.topics) ? file.topics : null;

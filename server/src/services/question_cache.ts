@@ -19,7 +19,7 @@ export async function topicQuestions(
 ): Promise<QuestionRecord[]> {
   const rows = await db
     .selectFrom("questions")
-    .select(["mcqid", "question", "opt1", "opt2", "opt3", "opt4", "ans"])
+    .select(["mcqid", "question", "opt1", "opt2", "opt3", "opt4", "ans", "explanation"])
     .where("bank", "=", bank)
     .where("topic_id", "=", topicId)
     .where("retired_at", "is", null)
@@ -34,6 +34,8 @@ export async function topicQuestions(
     opt3: row.opt3,
     opt4: row.opt4,
     ans: row.ans,
+    // Left out when there is none: older apps know the record without it.
+    ...(row.explanation === null ? {} : { explanation: row.explanation }),
   }));
 }
 

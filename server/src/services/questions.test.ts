@@ -133,6 +133,40 @@ describe.each(databaseKinds)("importing over a bank on %s", (kind) => {
     expect((await served(10210102)).length).toBe(10);
   });
 
+  it("counts an explanation added, edited or dropped as a change and keeps the id", async () => {
+    const explained = (text: string | undefined) => {
+      const next = content("Optics");
+      const optics = (next.topics[0] as BankContent["topics"][number]).questions;
+      optics[0] = { ...question("Optics", 0), ...(text === undefined ? {} : { explanation: text }) };
+      return next;
+    };
+    await importBank(db, explained(undefined));
+    const id = await idOf("Optics question 0");
+    const stored = async () =>
+      (
+        await db
+          .selectFrom("questions")
+          .select(["mcqid", "explanation"])
+          .where("question", "=", "Optics question 0")
+          .executeTakeFirstOrThrow()
+      ).explanation;
+    for (const [text, changed] of [
+      ["<p>Light bends.</p>", 1],
+      ["<p>Light bends.</p>", 0],
+      ["<p>Light bends toward the normal.</p>", 1],
+      [undefined, 1],
+    ] as const) {
+      expect(await importBank(db, explained(text))).toEqual({
+        kept: 10 - changed,
+        changed,
+        added: 0,
+        retired: 0,
+      });
+      expect(await stored()).toBe(text ?? null);
+    }
+    expect(await idOf("Optics question 0")).toBe(id);
+  });
+
   it("gives a question that comes back the id it had", async () => {
     await importBank(db, content("Optics"));
     const id = await idOf("Optics question 3");

@@ -13,6 +13,8 @@ export interface QuestionContent {
   opt3: string;
   opt4: string;
   ans: AnswerLetter;
+  /** HTML explaining the answer; absent when the bank gives none (never ""). */
+  explanation?: string;
 }
 
 /** What one app has in one bank: its topics in display order, each with its questions. */
@@ -59,7 +61,7 @@ export interface ImportOptions {
 export interface ImportSummary {
   /** Found again unchanged. */
   kept: number;
-  /** Found again with other options, another answer or another place: same id, row updated. */
+  /** Found again with other options, answer, explanation or place: same id, row updated. */
   changed: number;
   added: number;
   /** No longer in the file: left out of downloads, kept for the attempts that name them. */
@@ -68,7 +70,7 @@ export interface ImportSummary {
 
 type StoredQuestion = Pick<
   Database["questions"],
-  "question" | "opt1" | "opt2" | "opt3" | "opt4" | "ans" | "position" | "retired_at"
+  "question" | "opt1" | "opt2" | "opt3" | "opt4" | "ans" | "position" | "retired_at" | "explanation"
 > & { mcqid: number };
 
 /**
@@ -168,7 +170,18 @@ export async function importBank(
 async function storedQuestions(trx: Transaction<Database>, bank: QuestionBank, topicId: number) {
   const rows: StoredQuestion[] = await trx
     .selectFrom("questions")
-    .select(["mcqid", "question", "opt1", "opt2", "opt3", "opt4", "ans", "position", "retired_at"])
+    .select([
+      "mcqid",
+      "question",
+      "opt1",
+      "opt2",
+      "opt3",
+      "opt4",
+      "ans",
+      "position",
+      "retired_at",
+      "explanation",
+    ])
     .where("bank", "=", bank)
     .where("topic_id", "=", topicId)
     .orderBy("mcqid")
@@ -206,6 +219,7 @@ async function writeQuestions(
       ans: q.ans,
       position: from + i,
       retired_at: null,
+      explanation: q.explanation ?? null,
     };
     const found = stored.get(questionKey(q.desc));
     if (found === undefined) {
@@ -221,7 +235,7 @@ async function writeQuestions(
     summary.changed++;
     changed = true;
   }
-  // Ten values a row; 250 rows stay well inside either database's limit on bound parameters.
+  // Eleven values a row; 250 rows stay well inside either database's limit on bound parameters.
   for (let i = 0; i < added.length; i += 250) {
     await trx
       .insertInto("questions")

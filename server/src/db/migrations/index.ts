@@ -8,6 +8,7 @@ import * as codes0003 from "./0003_codes_and_login_guard.ts";
 import * as resetToken0004 from "./0004_reset_token.ts";
 import * as loginTries0005 from "./0005_login_tries_and_code_requesters.ts";
 import * as retiredQuestions0006 from "./0006_retired_questions.ts";
+import * as explanations0007 from "./0007_question_explanations.ts";
 
 /**
  * Listed by hand rather than read from the folder, so that a bundle or a loader that rewrites paths
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   "0004_reset_token": resetToken0004,
   "0005_login_tries_and_code_requesters": loginTries0005,
   "0006_retired_questions": retiredQuestions0006,
+  "0007_question_explanations": explanations0007,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,240 @@
+// Moodle's GIFT format, read and written. A question is a block of lines ended by a blank line:
+// an optional ::title::, an optional [format], the text and its answers in braces, "=" before the
+// right one and "~" before the others, each optionally followed by "#feedback", and "####" before
+// the question's general feedback. "$CATEGORY: path" sets the category of the questions after it.
+//
+// The app shows one explanation after a question is answered, whichever option was chosen. The
+// general feedback is exactly that; a file without it often explains on the right answer instead
+// ("=Paris#Its capital since 987"), so that feedback serves when there is no general one. Feedback
+// on wrong answers speaks to one wrong choice only and is left out.
+
+import {
+  asHtml,
+  categoryPath,
+  categoryTopic,
+  imageProblem,
+  optionFields,
+  type ReadBank,
+  type ReadQuestion,
+  type TextFormat,
+  unsupportedFormat,
+} from "./bank_formats.ts";
+import type { BankContent } from "./questions.ts";
+
+const special = "~=#{}:";
+
+export function parseGift(text: string): ReadBank {
+  const read: ReadBank = { questions: [], unsupported: [], errors: [] };
+  const lines = (text.startsWith("\uFEFF") ? text.slice(1) : text).split(/\r\n|\r|\n/);
+  let category: string | null = null;
+  let block: string[] = [];
+  let start = 0;
+  const finish = () => {
+    if (block.length > 0) {
+      const where = `line ${start}`;
+      const outcome = readQuestion(block.join("\n"));
+      if ("fault" in outcome) read.errors.push(`${where}: ${outcome.fault}`);
+      else if ("skip" in outcome) read.unsupported.push({ line: start, where, reason: outcome.skip });
+      else read.questions.push({ topic: category, line: start, where, question: outcome.question });
+    }
+    block = [];
+  };
+  for (const [i, line] of lines.entries()) {
+    const trimmed = line.trim();
+    if (trimmed.startsWith("//")) continue;
+    // A blank line ends a question, as in Moodle: answers left open are that question's fault
+    // and do not swallow the questions after it.
+    if (trimmed === "") {
+      finish();
+      continue;
+    }
+    if (block.length === 0 && /^\$CATEGORY:/i.test(trimmed)) {
+      category = categoryTopic(trimmed.slice("$CATEGORY:".length));
+      continue;
+    }
+    if (block.length === 0) start = i + 1;
+    block.push(line);
+  }
+  finish();
+  return read;
+}
+
+/** Where the next unescaped `char` stands from `from`, or -1. */
+function find(text: string, char: string, from = 0): number {
+  for (let i = from; i < text.length; i++) {
+    if (text[i] === "\\") i++;
+    else if (text.startsWith(char, i)) return i;
+  }
+  return -1;
+}
+
+/** GIFT's escapes undone: "\~" is "~" and so on, "\n" a line break, "\\" one backslash. */
+function unescapeGift(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const next = text[i + 1];
+    if (text[i] !== "\\" || next === undefined) {
+      out += text[i];
+    } else if (next === "n" || next === "\\" || special.includes(next)) {
+      out += next === "n" ? "\n" : next;
+      i++;
+    } else {
+      out += "\\";
+    }
+  }
+  return out.trim();
+}
+
+const formats: Record<string, TextFormat> = {
+  html: "html",
+  moodle: "auto",
+  plain: "plain",
+  markdown: "markdown",
+};
+
+type Outcome = { question: ReadQuestion["question"] } | { skip: string } | { fault: string };
+const skip = (reason: string): Outcome => ({ skip: reason });
+const fault = (message: string): Outcome => ({ fault: message });
+
+function readQuestion(block: string): Outcome {
+  let rest = block.trim();
+  if (rest.startsWith("::")) {
+    const end = find(rest, "::", 2);
+    if (end < 0) return fault("the title's closing :: is missing");
+    rest = rest.slice(end + 2).trimStart();
+  }
+  let format: TextFormat = "auto";
+  const named = /^\[(\w+)\]/.exec(rest);
+  if (named) {
+    const known = formats[named[1]?.toLowerCase() ?? ""];
+    if (known === undefined) return fault(`unknown text format ${named[0]}`);
+    format = known;
+    rest = rest.slice(named[0].length);
+  }
+  const open = find(rest, "{");
+  if (open < 0) return skip("a description (text without answers), not a question");
+  const close = find(rest, "}", open + 1);
+  if (close < 0) return fault("the answers' { is never closed");
+  const after = rest.slice(close + 1).trim();
+  if (find(after, "{") >= 0) return skip("several answer blanks in one question");
+  const answers = rest.slice(open + 1, close).trim();
+  const kind = answerKind(answers);
+  if (kind !== null) return skip(kind);
+  if (format === "markdown") return skip(unsupportedFormat);
+
+  const parsed = readAnswers(answers);
+  if (typeof parsed === "string") return fault(parsed);
+  const { choices, general } = parsed;
+  if (choices.every((c) => c.mark === "=")) return skip("a short-answer question (no wrong options)");
+  if (choices.some((c) => c.weight > 0 && c.weight < 100)) {
+    return skip("an answer gives partial credit; the app knows right and wrong only");
+  }
+  const right = choices.filter((c) => c.weight === 100);
+  if (right.length > 1) return skip(`${right.length} right answers; the app asks for one`);
+  if (right.length === 0) return skip("no right answer");
+  if (choices.length !== 4) return skip(`${choices.length} options; the app asks questions of four`);
+
+  const html = (raw: string) => asHtml(unescapeGift(raw), format);
+  const before = html(rest.slice(0, open));
+  // Text after the braces makes the answers fill a blank in the sentence ("missing word").
+  const tail = html(after);
+  const desc = after === "" ? before : `${before} _____${/^[.,;:!?]/.test(tail) ? "" : " "}${tail}`;
+  const options = choices.map((c) => html(c.text));
+  // A blank general feedback ("####" alone) gives way to the right answer's, as a missing one does.
+  const explanation = html(general ?? "") || html((right[0] as Choice).feedback ?? "");
+  const image = imageProblem([desc, ...options, explanation]);
+  if (image !== null) return skip(image);
+  return {
+    question: {
+      desc,
+      ...optionFields(
+        options,
+        choices.findIndex((c) => c.weight === 100),
+      ),
+      ...(explanation === "" ? {} : { explanation }),
+    },
+  };
+}
+
+/** The kinds of question told apart by the shape of their answers alone; null for a list of choices. */
+function answerKind(answers: string): string | null {
+  if (answers === "") return "an essay question (no answers)";
+  if (answers.startsWith("#")) return "a numerical question";
+  if (/^(T|F|TRUE|FALSE)\s*($|#)/i.test(answers)) return "a true/false question";
+  const marks = answers.replace(/\\./g, "");
+  if (!marks.includes("~") && marks.includes("->")) return "a matching question";
+  return null;
+}
+
+interface Choice {
+  mark: "=" | "~";
+  weight: number;
+  text: string;
+  feedback: string | null;
+}
+
+/** The choices between the braces, and the general feedback; a message for answers that are not a list. */
+function readAnswers(answers: string): { choices: Choice[]; general: string | null } | string {
+  let body = answers;
+  let general: string | null = null;
+  const feedbackAt = find(body, "####");
+  if (feedbackAt >= 0) {
+    general = body.slice(feedbackAt + 4);
+    body = body.slice(0, feedbackAt);
+  }
+  // Each choice runs from its unescaped "=" or "~" to the next one.
+  const starts: number[] = [];
+  for (let i = 0; i < body.length; i++) {
+    if (body[i] === "\\") i++;
+    else if (body[i] === "=" || body[i] === "~") starts.push(i);
+  }
+  const lead = body.slice(0, starts[0] ?? body.length).trim();
+  if (lead !== "") return `the answers must start with = or ~, not "${lead.slice(0, 40)}"`;
+  const choices = starts.map((from, k): Choice => {
+    let raw = body.slice(from + 1, starts[k + 1] ?? body.length);
+    const mark = body[from] === "=" ? "=" : "~";
+    let weight = mark === "=" ? 100 : 0;
+    const percent = /^\s*%(-?\d+(?:\.\d+)?)%/.exec(raw);
+    if (percent) {
+      weight = Number(percent[1]);
+      raw = raw.slice(percent[0].length);
+    }
+    const hash = find(raw, "#");
+    return {
+      mark,
+      weight,
+      text: hash < 0 ? raw : raw.slice(0, hash),
+      feedback: hash < 0 ? null : raw.slice(hash + 1),
+    };
+  });
+  return { choices, general };
+}
+
+/** A text in GIFT: its special characters and backslashes escaped, its line breaks as "\n". */
+export function escapeGift(text: string): string {
+  let out = "";
+  for (const char of text) {
+    if (char === "\\" || special.includes(char)) out += `\\${char}`;
+    else if (char === "\n") out += "\\n";
+    else if (char !== "\r") out += char;
+  }
+  return out;
+}
+
+/** A bank as GIFT, a category for each topic; the texts stay HTML ([html]), so nothing is lost. */
+export function writeGift(content: BankContent): string {
+  const count = content.topics.length;
+  const parts = [`// ${content.bank} of app ${content.appId}: ${count} topic${count === 1 ? "" : "s"}`, ""];
+  for (const topic of content.topics) {
+    parts.push(`$CATEGORY: ${categoryPath(topic.name)}`, "");
+    for (const q of topic.questions) {
+      const right = ["A", "B", "C", "D"].indexOf(q.ans);
+      const options = [q.opt1, q.opt2, q.opt3, q.opt4].map(
+        (o, i) => `\t${i === right ? "=" : "~"}${escapeGift(o)}`,
+      );
+      const explanation = q.explanation === undefined ? [] : [`\t####${escapeGift(q.explanation)}`];
+      parts.push(`[html]${escapeGift(q.desc)} {`, ...options, ...explanation, "}", "");
+    }
+  }
+  return parts.join("\n");
+}
