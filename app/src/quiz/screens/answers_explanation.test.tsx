@@ -55,7 +55,9 @@ describe("an explanation in the review", () => {
   it("is kept from a download only when it is text", () => {
     const record = { mcqid: "7", desc: "Q", opt1: "a", opt2: "b", opt3: "c", opt4: "d", ans: "B" };
     expect(usableQuestion({ ...record, explanation: because })?.explanation).toBe(because);
-    expect(usableQuestion({ ...record, explanation: 42 })).not.toHaveProperty("explanation");
+    expect(usableQuestion({ ...record, explanation: 42 as unknown as string })).not.toHaveProperty(
+      "explanation",
+    );
     expect(usableQuestion(record)).not.toHaveProperty("explanation");
   });
 
