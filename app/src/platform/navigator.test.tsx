@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { Navigator } from "./navigator.ts";
 import { tabbables } from "./focus_scope.ts";
+import { Navigator } from "./navigator.ts";
 import { NavigatorHost, useBackHandler, useRoute } from "./navigator_host.tsx";
 
 describe("Navigator moves", () => {

@@ -11,8 +11,8 @@ import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import { stepDuration } from "./quizpage_engine.ts";
 import { QuizPage } from "./quizpage.tsx";
+import { stepDuration } from "./quizpage_engine.ts";
 
 const letters = ["A", "B", "C", "D"] as const;
 
