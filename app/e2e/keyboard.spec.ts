@@ -77,6 +77,7 @@ for (const theme of ["light", "dark"] as const) {
         await keys.moveTo(first, "Shift+Tab");
         await expect(first).toHaveAccessibleName("Question 1, answered");
         await keys.expectRing(first);
+        await page.screenshot({ path: shot("quiz-mark") });
         await keys.press("Enter");
         await expect(quiz.current).toHaveAttribute("aria-label", "Question 1");
         await expect(quiz.option(await quiz.rightLetter(bank))).toHaveAttribute("aria-pressed", "true");
