@@ -71,7 +71,7 @@ export function sanitizeHtml(html: string): string {
 
 /**
  * What `html` reads as in plain words, for a spoken name made from it: its text after sanitising,
- * an image as its alternative text, runs of white space as one space.
+ * an image as its alternative text, blocks and breaks apart, runs of white space as one space.
  */
 export function plainText(html: string): string {
   const fragment = purifier.sanitize(html, {
@@ -82,6 +82,10 @@ export function plainText(html: string): string {
   if (!fragment) return "";
   for (const image of fragment.querySelectorAll("img")) {
     image.replaceWith(` ${image.getAttribute("alt") ?? ""} `);
+  }
+  // Blocks and breaks part words on the page; their text alone would run them together.
+  for (const block of fragment.querySelectorAll("p, div, li, td, th, tr, caption, blockquote, pre, br")) {
+    block.after(" ");
   }
   return (fragment.textContent ?? "").replace(/\s+/g, " ").trim();
 }
