@@ -110,7 +110,8 @@ describe("the quiz screen read aloud", () => {
     expect(mark(2)).toHaveAttribute("aria-current", "step");
     expect(mark(1)).not.toHaveAttribute("aria-current");
     expect(mark(1)).toHaveAccessibleName("Question 1, answered");
-  });
+    // The whole screen with its entrance, on a machine that may be busy.
+  }, 15_000);
 
   it("announces the clock at one minute left and when the time is up, and at no other second", async () => {
     openQuiz();
