@@ -16,7 +16,8 @@ for (const theme of ["light", "dark"] as const) {
     page,
     baseURL,
   }, info) => {
-    test.setTimeout(120_000);
+    // Well over a hundred key presses, each followed by a look at the focus.
+    test.setTimeout(240_000);
     const shot = (step: string) => screenshotPath(`keyboard-${step}-${theme}-${info.project.name}`);
     const keys = new Keyboard(page);
     const bank = await topicBank(baseURL ?? "", 1);

@@ -20,10 +20,13 @@ export class Keyboard {
 
   /** Presses `key` until `target` has focus, at most `limit` times; fails if it never gets there. */
   async moveTo(target: Locator, key: "Tab" | "Shift+Tab" = "Tab", limit = 30): Promise<void> {
+    // One look-up, then one question a press: a long way round stays quick on a busy machine.
+    const element = await target.elementHandle();
     for (let presses = 0; presses < limit; presses++) {
-      if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+      if (await element?.evaluate((self) => self === document.activeElement)) break;
       await this.page.keyboard.press(key);
     }
+    await element?.dispose();
     await expect(target).toBeFocused();
   }
 
@@ -40,11 +43,13 @@ export class Keyboard {
   /** The names focus lands on while `key` takes it to `target`, at most `limit` presses. */
   async walkTo(target: Locator, key: "Tab" | "Shift+Tab" = "Tab", limit = 10): Promise<string[]> {
     const names: string[] = [];
+    const element = await target.elementHandle();
     for (let i = 0; i < limit; i++) {
       await this.page.keyboard.press(key);
       names.push(await focusedName(this.page));
-      if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) break;
+      if (await element?.evaluate((self) => self === document.activeElement)) break;
     }
+    await element?.dispose();
     await expect(target).toBeFocused();
     return names;
   }
