@@ -219,6 +219,6 @@ test.describe("the quiz", () => {
     await again.ready();
     await page.getByRole("button", { name: "QUIT", exact: true }).click();
     await expect(new TopicsPage(page).card(topicName)).toBeVisible();
-    await expect(page.getByRole("button", { name: "Total coins" })).toHaveText(/300/);
+    await expect(new TopicsPage(page).coins).toHaveText(/300/);
   });
 });

@@ -58,7 +58,7 @@ test.describe("topics", () => {
     await expect(topics.coins).toHaveText(/TOTAL COINS\s*70/);
     await expect(topics.guestLogin).toHaveCount(0);
     await expect(topics.card(firstTopic)).toContainText("Quizzes Attempted: 1");
-    await expect(topics.card(firstTopic).getByRole("img", { name: "Average score 70" })).toBeVisible();
+    await expect(topics.card(firstTopic).getByRole("img", { name: "Average score 70 %" })).toBeVisible();
     await expect(topics.card(secondTopic)).toContainText("Quizzes Attempted: 0");
     await topics.ready();
     await settled(page);

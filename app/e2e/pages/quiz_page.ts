@@ -30,6 +30,11 @@ export class QuizPage {
     await expect(this.root.locator(".quiz-body")).toHaveAttribute("data-intro", "false", { timeout: 10_000 });
   }
 
+  /** The mark of question `n` (from 1), named by its number and whether it has an answer. */
+  mark(n: number): Locator {
+    return this.root.getByRole("button", { name: new RegExp(`^Question ${n}, (answered|not answered)$`) });
+  }
+
   /** The question in front. */
   get current(): Locator {
     return this.root.locator("section.quiz-page-question:not([aria-hidden='true'])");
@@ -65,10 +70,7 @@ export class QuizPage {
     bank: readonly BankQuestion[],
   ): Promise<void> {
     for (const [i, what] of plan.entries()) {
-      await expect(this.root.getByRole("button", { name: `Question ${i + 1}`, exact: true })).toHaveAttribute(
-        "aria-current",
-        "step",
-      );
+      await expect(this.mark(i + 1)).toHaveAttribute("aria-current", "step");
       if (what !== "skip") {
         const right = await this.rightLetter(bank);
         const letter = what === "right" ? right : "ABCD"["ABCD".indexOf(right) === 0 ? 1 : 0];

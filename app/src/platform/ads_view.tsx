@@ -2,7 +2,9 @@ import { mdiClose, mdiGiftOutline, mdiPlayCircleOutline } from "@mdi/js";
 import Icon from "@mdi/react";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { type AdSize, type Banner, type TestAdOverlay, testAds } from "./ads.ts";
+import { useFocusScope } from "./focus_scope.ts";
 import { Observable } from "./observable.ts";
+import { focusFrontScreen } from "./screen_focus.ts";
 import { useListenable, useObservable } from "./use_controller.ts";
 import "./ads.css";
 
@@ -45,18 +47,35 @@ export function AdView({ banner }: { banner: Banner }) {
 function CloseButton({ onClick }: { onClick: () => void }) {
   return (
     <button type="button" className="test-ad-close" aria-label="Close ad" onClick={onClick}>
-      <Icon path={mdiClose} size="22px" />
+      <Icon path={mdiClose} size="22px" aria-hidden="true" />
     </button>
   );
 }
 
+/**
+ * Keeps keyboard focus in a test ad while it covers the app, as the SDK's own full-screen view
+ * does on a phone; it goes back where it was, or to the front screen's title when that has gone
+ * (the result that took the quiz's place under the interstitial).
+ */
+function useAdFocus() {
+  const body = useRef<HTMLDivElement>(null);
+  const onKeyDown = useFocusScope(body, focusFrontScreen);
+  return { ref: body, onKeyDown, tabIndex: -1 };
+}
+
 function Interstitial({ ad }: { ad: Extract<TestAdOverlay, { kind: "interstitial" }> }) {
   return (
-    <div className="test-ad-overlay" role="dialog" aria-modal="true" aria-label="Test interstitial ad">
+    <div
+      className="test-ad-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Test interstitial ad"
+      {...useAdFocus()}
+    >
       <CloseButton onClick={ad.close} />
       <div className="test-ad-card">
         <span className="test-ad-badge">Test Ad</span>
-        <Icon path={mdiPlayCircleOutline} size="72px" className="test-ad-art" />
+        <Icon path={mdiPlayCircleOutline} size="72px" className="test-ad-art" aria-hidden="true" />
         <p className="test-ad-title">Interstitial</p>
         <p className="test-ad-text">A stand-in drawn by the app; no ad network is contacted.</p>
         <p className="test-ad-unit">{ad.adUnitId}</p>
@@ -69,11 +88,17 @@ function Rewarded({ ad }: { ad: Extract<TestAdOverlay, { kind: "rewarded" }> }) 
   // Joins the bar's run where the video is, should the host mount while one is playing.
   const [delay] = useState(() => ad.startedAt - Date.now());
   return (
-    <div className="test-ad-overlay" role="dialog" aria-modal="true" aria-label="Test rewarded video">
+    <div
+      className="test-ad-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Test rewarded video"
+      {...useAdFocus()}
+    >
       <CloseButton onClick={ad.close} />
       <div className="test-ad-card">
         <span className="test-ad-badge">Test Ad</span>
-        <Icon path={mdiGiftOutline} size="72px" className="test-ad-art" />
+        <Icon path={mdiGiftOutline} size="72px" className="test-ad-art" aria-hidden="true" />
         <p className="test-ad-title">Rewarded video</p>
         <p className="test-ad-text" aria-live="polite">
           {ad.rewarded

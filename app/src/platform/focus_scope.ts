@@ -30,13 +30,20 @@ function focusQuietly(element: HTMLElement): void {
  * wrap around inside it, and on unmount focus goes back to the element that had it before. The page
  * behind is made inert by the navigator, so nothing there can take focus meanwhile.
  *
+ * `onOpenerGone` places focus when that element has gone meanwhile (its screen was replaced).
+ *
  * Returns the keydown handler to put on the scope.
  */
-export function useFocusScope(scope: RefObject<HTMLElement | null>): (event: KeyboardEvent) => void {
+export function useFocusScope(
+  scope: RefObject<HTMLElement | null>,
+  onOpenerGone?: () => void,
+): (event: KeyboardEvent) => void {
   // Read while rendering: the content's own effects (a field that focuses itself) run before ours
   // and would already have moved focus into the overlay.
   const opener = useRef<Element | null | undefined>(undefined);
   if (opener.current === undefined) opener.current = document.activeElement;
+  const gone = useRef(onOpenerGone);
+  gone.current = onOpenerGone;
 
   useEffect(() => {
     const element = scope.current;
@@ -46,10 +53,12 @@ export function useFocusScope(scope: RefObject<HTMLElement | null>): (event: Key
     return () => {
       // A passive effect's cleanup runs after React has updated the page, so the screen below is no
       // longer inert and its control can take focus again. An opener that has gone (the screen was
-      // replaced) is left alone.
+      // replaced) is left to `onOpenerGone`.
       const previous = opener.current;
       if (previous instanceof HTMLElement && previous.isConnected && previous !== document.body) {
         focusQuietly(previous);
+      } else {
+        gone.current?.();
       }
     };
   }, [scope]);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
+import { tabbables } from "./focus_scope.ts";
 import { Navigator } from "./navigator.ts";
 import { NavigatorHost, useBackHandler, useRoute } from "./navigator_host.tsx";
 
@@ -251,5 +252,87 @@ describe("overlays and keyboard focus", () => {
       if (closes) expect(await result).toBeUndefined();
       unmount();
     }
+  });
+});
+
+/** A screen with a title and two controls; its title appears only once `late` has passed. */
+function TitledScreen({ title, late = false }: { title: string; late?: boolean }) {
+  const [drawn, setDrawn] = useState(!late);
+  return (
+    <section>
+      {drawn ? <h1 tabIndex={-1}>{title}</h1> : null}
+      <button type="button" onClick={() => setDrawn(true)}>
+        {`${title} first`}
+      </button>
+      <button type="button">{`${title} second`}</button>
+    </section>
+  );
+}
+
+function FieldScreen() {
+  return (
+    <section>
+      <h1>Fields</h1>
+      {/* biome-ignore lint/a11y/noAutofocus: the screen that focuses its own field is what is tested */}
+      <input aria-label="code" autoFocus />
+    </section>
+  );
+}
+
+describe("screens and keyboard focus", () => {
+  const title = (name: string) => screen.getByRole("heading", { name, level: 1 });
+
+  it("leaves the first screen of a launch alone, and focuses each screen pushed or put in place on its title", () => {
+    const n = new Navigator();
+    render(<NavigatorHost navigator={n} home={<TitledScreen title="Home" />} />);
+    expect(document.activeElement).toBe(document.body);
+    act(() => void n.push(<TitledScreen title="Second" />));
+    expect(title("Second")).toHaveFocus();
+    act(() => void n.replace(<TitledScreen title="Third" />));
+    expect(title("Third")).toHaveFocus();
+    act(() => void n.replaceAll(<TitledScreen title="Fresh" />));
+    expect(title("Fresh")).toHaveFocus();
+  });
+
+  it("gives focus back to the control that had it when the screen above goes back, and else to the title", () => {
+    const n = new Navigator();
+    render(<NavigatorHost navigator={n} home={<TitledScreen title="Home" />} />);
+    const opener = screen.getByRole("button", { name: "Home second" });
+    opener.focus();
+    act(() => void n.push(<TitledScreen title="Second" />));
+    screen.getByRole("button", { name: "Second first" }).focus();
+    act(() => void n.push(<TitledScreen title="Third" />));
+    act(() => void n.back());
+    expect(screen.getByRole("button", { name: "Second first" })).toHaveFocus();
+    act(() => void n.back());
+    expect(opener).toHaveFocus();
+
+    // A screen left without a focused control of its own gets its title.
+    act(() => void n.push(<TitledScreen title="Other" />));
+    act(() => void n.push(<TitledScreen title="Top" />));
+    act(() => void n.back());
+    expect(title("Other")).toHaveFocus();
+  });
+
+  it("focuses a title drawn a moment after its screen came, and leaves a screen's own field focused", async () => {
+    const n = new Navigator();
+    render(<NavigatorHost navigator={n} home={<TitledScreen title="Home" />} />);
+    act(() => void n.push(<TitledScreen title="Late" late />));
+    expect(screen.queryByRole("heading", { name: "Late" })).toBeNull();
+    const trigger = screen.getByRole("button", { name: "Late first" });
+    act(() => trigger.click());
+    await act(async () => {});
+    expect(title("Late")).toHaveFocus();
+
+    act(() => void n.push(<FieldScreen />));
+    expect(screen.getByRole("textbox", { name: "code" })).toHaveFocus();
+  });
+
+  it("keeps the titles out of the tab order and the screens below the top out of reach", () => {
+    const n = new Navigator();
+    render(<NavigatorHost navigator={n} home={<TitledScreen title="Home" />} />);
+    act(() => void n.push(<TitledScreen title="Second" />));
+    const host = document.querySelector(".nav-host") as HTMLElement;
+    expect(tabbables(host).map((element) => element.textContent)).toEqual(["Second first", "Second second"]);
   });
 });

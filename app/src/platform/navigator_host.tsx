@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useRef } from "re
 import { isNative } from "./device.ts";
 import { useFocusScope } from "./focus_scope.ts";
 import { type Navigator, nav, type RouteEntry, type SnackBarEntry } from "./navigator.ts";
+import { useScreenFocus } from "./screen_focus.ts";
 import { useListenable } from "./use_controller.ts";
 import "./navigator.css";
 
@@ -211,6 +212,8 @@ export function NavigatorHost({ navigator = nav, home }: { navigator?: Navigator
   useHistoryBack(navigator);
   useNativeBack(navigator);
   useEscapeCloses(navigator);
+  const host = useRef<HTMLDivElement>(null);
+  useScreenFocus(navigator, host);
   // The snack bars' delays belong to the host that draws them.
   useEffect(() => () => navigator.clearSnackBars(), [navigator]);
   const entries = navigator.entries;
@@ -219,7 +222,7 @@ export function NavigatorHost({ navigator = nav, home }: { navigator?: Navigator
     if (entry.kind === "screen") lastScreen = index;
   });
   return (
-    <div className="nav-host">
+    <div className="nav-host" ref={host}>
       {entries.map((entry, index) => (
         <Route key={entry.id} entry={entry} navigator={navigator} hidden={index < lastScreen} />
       ))}

@@ -75,6 +75,9 @@ describe("Profile", () => {
     expect(screen.getByText("# ...")).toBeVisible();
     expect(screen.getByText("RANK")).toBeVisible();
     expect(text("profile-coins")).toBe(" 42");
+    expect(screen.getByRole("img", { name: "42 coins" })).toContainElement(
+      screen.getByTestId("profile-coins"),
+    );
     expect(text("profile-attempted")).toBe("3");
     expect(text("profile-accuracy")).toBe("66.7%");
   });

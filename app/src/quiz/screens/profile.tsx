@@ -16,6 +16,7 @@ import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { downloadEbook, moreApps } from "../widgets/button.tsx";
 import { CustomListTile } from "../widgets/listtile.tsx";
 import { CorrectSkippedWrong, LinearBar } from "../widgets/stats.tsx";
+import { coinsName } from "../widgets/themebox.tsx";
 import { Settings } from "./lazy_screens.tsx";
 import {
   accuracyText,
@@ -100,8 +101,8 @@ function ProfileBlock({ userData, counts }: { userData: UserData; counts: Summar
       <section className="profile-card" aria-label="Summary">
         <div className="profile-card-head">
           <h2 className="profile-heading">SUMMARY</h2>
-          <span className="profile-coins">
-            <img src={coinImgUri} alt="coins" width={18} />
+          <span className="profile-coins" role="img" aria-label={coinsName(user?.coins ?? 0)}>
+            <img src={coinImgUri} alt="" width={18} />
             <span className="profile-coin-count" data-testid="profile-coins">{` ${user?.coins ?? 0}`}</span>
           </span>
         </div>

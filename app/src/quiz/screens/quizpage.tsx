@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { AnimationController } from "../../platform/animation.ts";
 import { curves } from "../../platform/curves.ts";
 import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
@@ -12,7 +12,7 @@ import { ScreenAnimation } from "../widgets/animation.tsx";
 import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { CustomButton } from "../widgets/button.tsx";
-import { SafeHtml } from "../widgets/safe_html.tsx";
+import { plainText, SafeHtml } from "../widgets/safe_html.tsx";
 import { type ChoiceModel, questionsPerQuiz, tooFewQuestionsMessage } from "./quiz_questions.ts";
 import { Clock } from "./quizpage_clock.tsx";
 import { type QuizParams, scrollMs } from "./quizpage_engine.ts";
@@ -45,6 +45,7 @@ function QuestionMarks({ state, width }: { state: QuizPageState; width: number }
           k={k}
           controller={controller}
           current={k === current}
+          row={state.choices[k]}
           subject={subject}
           onTap={() => state.jump(k)}
         />
@@ -53,22 +54,43 @@ function QuestionMarks({ state, width }: { state: QuizPageState; width: number }
   );
 }
 
+/** Whether one of the options of `row` is chosen; observed. */
+function useAnswered(row: readonly Observable<ChoiceModel>[] | undefined): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stops = (row ?? []).map((choice) => choice.addListener(onChange));
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    [row],
+  );
+  return useSyncExternalStore(subscribe, () => (row ?? []).some((choice) => choice.value.selected));
+}
+
+/** What a mark is called aloud: its question and whether that has an answer yet. */
+export function markName(k: number, answered: boolean): string {
+  return `Question ${k + 1}, ${answered ? "answered" : "not answered"}`;
+}
+
 function Mark(props: {
   k: number;
   controller: AnimationController;
   current: boolean;
+  row: readonly Observable<ChoiceModel>[] | undefined;
   subject: string;
   onTap: () => void;
 }) {
-  const { k, controller, current, subject, onTap } = props;
+  const { k, controller, current, row, subject, onTap } = props;
   useListenable(controller);
+  const answered = useAnswered(row);
   return (
     <button
       type="button"
       className={current ? "quiz-mark quiz-mark-current" : "quiz-mark"}
       style={{ ...fade(controller, curves.easeInQuint), ...(current ? { background: subject } : {}) }}
       aria-current={current ? "step" : undefined}
-      aria-label={`Question ${k + 1}`}
+      aria-label={markName(k, answered)}
       onClick={current ? undefined : onTap}
     >
       {k + 1}
@@ -91,6 +113,8 @@ function OptionRow({
   const controller = state.optionControllers[position] as AnimationController;
   useListenable(controller);
   const subject = cssColor(themeColor(state.params.appID));
+  // Read as "A: " and the option's words; the markup itself would be read letter and text run together.
+  const name = useMemo(() => `${model.letter}: ${plainText(model.text)}`, [model.letter, model.text]);
   const shown = controller.target;
   const style: CSSProperties = {
     transform: `translateX(${25 * (position + 1) * (1 - shown)}%)`,
@@ -106,6 +130,7 @@ function OptionRow({
       className={model.selected ? "quiz-option quiz-option-selected" : "quiz-option"}
       style={style}
       aria-pressed={model.selected}
+      aria-label={name}
       data-letter={model.letter}
       onClick={() => state.choose(question, position)}
     >

@@ -22,10 +22,21 @@ export function timeColour(progress: number): string {
   return `rgb(${mixed.join(" ")})`;
 }
 
+/** What the clock says aloud, once each: when one minute is left and when the time is up. */
+export function clockNotice(showing: boolean | null, timeLeft: number): string {
+  if (!showing) return "";
+  if (timeLeft <= 0) return "Time is up";
+  return timeLeft <= 60 ? "One minute left" : "";
+}
+
 /**
  * The clock text and the time bar. The bar is a full-width bar slid left by a CSS animation of
  * `transform` inside the track that clips it, so its rounded end keeps its shape while the
  * compositor moves it and nothing lays out; its colour runs on the compositor too.
+ *
+ * The text is a timer, which screen readers leave quiet: read at every second it would drown all
+ * else. A polite status beside it speaks at one minute left and at the end, as its words change
+ * only then.
  */
 export function Clock({ state, width }: { state: QuizPageState; width: number }) {
   useListenable(state.quiz);
@@ -43,6 +54,9 @@ export function Clock({ state, width }: { state: QuizPageState; width: number })
     <div className="quiz-clock" data-phase={phase}>
       <p className="quiz-clock-text" role="timer" style={{ color: colour }}>
         {text}
+      </p>
+      <p className="visually-hidden" role="status" aria-live="polite" data-testid="clock-notice">
+        {clockNotice(quiz.showTimeRemaining, quiz.timeLeft)}
       </p>
       <div className="quiz-timebar-track" style={{ width: width - 20 }}>
         <div className="quiz-timebar-clip">

@@ -128,6 +128,12 @@ describe("ResultPage", () => {
     open(props({ result: [score, 1, 0] }));
     expect(ring()).toEqual({ filled, color });
     expect(screen.getByTestId("score-ring").textContent).toBe(`Score:${score}/100`);
+    expect(screen.getByRole("img", { name: `Score ${score} %` })).toBe(screen.getByTestId("score-ring"));
+  });
+
+  it("takes focus on its title when it comes in, so that its name is read first", () => {
+    open();
+    expect(screen.getByRole("heading", { name: "Result", level: 1 })).toHaveFocus();
   });
 
   it("counts right, skipped and wrong answers and says it is now in front", () => {
@@ -158,11 +164,15 @@ describe("ResultPage", () => {
     logIn(60);
     open();
     expect(screen.getByTestId("result-coins").textContent).toBe(" 60");
+    expect(screen.getByRole("img", { name: "60 coins" })).toContainElement(
+      screen.getByTestId("result-coins"),
+    );
     act(() => {
       userData.user = makeUser(35);
       userData.notifyListeners();
     });
     expect(screen.getByTestId("result-coins").textContent).toBe(" 35");
+    expect(screen.getByRole("img", { name: "35 coins" })).toBeInTheDocument();
     expect(button("BACK TO TOPICS")).toBeInTheDocument();
     expect(button("CHECK ANSWERS").textContent).toBe("CHECK ANSWERS ");
     expect(queryButton("Log In to view Answer Key")).not.toBeInTheDocument();

@@ -16,6 +16,7 @@ import { BannerAd } from "../widgets/banner.tsx";
 import { downloadEbook, useInkSplash } from "../widgets/button.tsx";
 import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
 import { CorrectSkippedWrong } from "../widgets/stats.tsx";
+import { coinsName } from "../widgets/themebox.tsx";
 import { Answers } from "./answers.tsx";
 import { LoginPage } from "./lazy_screens.tsx";
 import { ResultPageState, type ResultRoutes } from "./resultpage_state.ts";
@@ -58,7 +59,7 @@ function ScoreRing({ score, color }: { score: number; color: number }) {
   const circumference = 2 * Math.PI * radius;
   const steps = Math.min(100, Math.max(0, Math.round(score)));
   return (
-    <div className="result-ring" data-testid="score-ring">
+    <div className="result-ring" data-testid="score-ring" role="img" aria-label={`Score ${score} %`}>
       <svg width={ringSize} height={ringSize} viewBox={`0 0 ${ringSize} ${ringSize}`} aria-hidden="true">
         <circle
           cx={centre}
@@ -113,8 +114,8 @@ function CoinBalance({ userData }: { userData: UserData }) {
   useListenable(userData);
   const coins = userData.user?.coins;
   return (
-    <span className="result-coins">
-      <img src={coinImgUri} alt="coins" width={18} />
+    <span className="result-coins" role="img" aria-label={coins === undefined ? "Coins" : coinsName(coins)}>
+      <img src={coinImgUri} alt="" width={18} />
       <span className="result-coin-count" data-testid="result-coins">{` ${coins ?? "..."}`}</span>
     </span>
   );

@@ -73,7 +73,9 @@ export function SplashScreen({ appID, message = null }: { appID: number; message
           transition: state.slideController.transition("transform"),
         }}
       >
-        <h1 className="splash-brand">Brevalo</h1>
+        <h1 className="splash-brand" tabIndex={-1}>
+          Brevalo
+        </h1>
         <div
           className={state.showButtons ? "splash-buttons splash-buttons-shown" : "splash-buttons"}
           inert={!state.showButtons}

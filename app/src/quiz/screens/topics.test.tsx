@@ -50,8 +50,9 @@ async function enter(): Promise<void> {
 }
 
 const cards = () => screen.getAllByTestId("topic-card");
-const coins = () =>
-  screen.getByRole("button", { name: "Total coins" }).querySelector(".theme-box-value")?.textContent;
+/** The coins box: named by its balance once the user's record is in, "Total coins" before. */
+const coinsBox = () => screen.getByRole("button", { name: /^(Total coins|\d+ coins)$/ });
+const coins = () => coinsBox().querySelector(".theme-box-value")?.textContent;
 const cardTexts = () =>
   cards().map((card) => [
     card.querySelector(".topic-card-name")?.textContent,
@@ -89,6 +90,7 @@ describe("Topics", () => {
     await open();
     expect(screen.getByText("Hi ...")).toBeInTheDocument();
     expect(coins()).toBe(" ...");
+    expect(coinsBox()).toHaveAccessibleName("Total coins");
     expect(cardTexts()).toEqual([
       ["Algebra", "Quizzes Attempted: ?", "?"],
       ["Geometry", "Quizzes Attempted: ?", "?"],
@@ -108,6 +110,7 @@ describe("Topics", () => {
     expect(screen.getByText(`Hi ${shown}`)).toBeInTheDocument();
     expect(screen.getByText("ada@example.org")).toBeInTheDocument();
     expect(coins()).toBe(" 70");
+    expect(coinsBox()).toHaveAccessibleName("70 coins");
     expect(cardTexts()).toEqual([
       ["Algebra", "Quizzes Attempted: 2", "45"],
       ["Geometry", "Quizzes Attempted: 0", "0"],

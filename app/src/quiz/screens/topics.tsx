@@ -13,7 +13,7 @@ import { ScreenAnimation } from "../widgets/animation.tsx";
 import { showWorldRankDialog } from "../widgets/dialog.tsx";
 import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
 import { CircularProgress } from "../widgets/spinner.tsx";
-import { ThemeBox } from "../widgets/themebox.tsx";
+import { coinsName, ThemeBox } from "../widgets/themebox.tsx";
 import { TopicDataCard } from "../widgets/topic_tile.tsx";
 import { LoginPage, Profile, QuizPage } from "./lazy_screens.tsx";
 import { cardOffset, type TopicsRoutes } from "./topics_list.ts";
@@ -108,7 +108,7 @@ function ProfileHeader({ state }: { state: TopicsState }) {
             type="coins"
             title={coinsTitle}
             value={guest || user === null ? " ..." : ` ${user.coins}`}
-            label="Total coins"
+            label={guest || user === null ? "Total coins" : coinsName(user.coins)}
             onTap={off ? null : () => state.onCoinsTap()}
           />
         </div>
@@ -230,7 +230,9 @@ export function Topics({ appID }: { appID: number }) {
   return (
     <div className={isIOS() ? "topics-screen topics-screen-ios" : "topics-screen"} data-testid="topics">
       <header className="topics-appbar">
-        <h1 className="text-headline1 topics-title">Topics</h1>
+        <h1 className="text-headline1 topics-title" tabIndex={-1}>
+          Topics
+        </h1>
       </header>
       {state === null ? null : <TopicsBody state={state} />}
     </div>

@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { imageSourceAllowed, SafeHtml, sanitizeHtml } from "./safe_html.tsx";
+import { imageSourceAllowed, plainText, SafeHtml, sanitizeHtml } from "./safe_html.tsx";
 
 describe("SafeHtml", () => {
   it.each([
@@ -50,5 +50,27 @@ describe("SafeHtml", () => {
     ["javascript:alert(1)", false],
   ])("allows the image source %s: %s", (src, allowed) => {
     expect(imageSourceAllowed(src, "http://127.0.0.1:8080")).toBe(allowed);
+  });
+
+  it.each([
+    ["formatting", "<span>H<sub>2</sub>O &amp; CO<sub>2</sub></span>", "H2O & CO2"],
+    [
+      "an image with its alternative text",
+      '<span>see <img src="/images/a.png" alt="a food web"> here</span>',
+      "see a food web here",
+    ],
+    [
+      "a script and an image from elsewhere",
+      '<script>alert(1)</script>x<img src="http://a.example/i.png" alt="lost">',
+      "x",
+    ],
+    ["line breaks and runs of space", "<p>one</p>\n  <p>two<br>three</p>", "one two three"],
+    [
+      "blocks written without space between them",
+      "<ul><li>a</li><li>b</li></ul><table><tr><td>c</td><td>d</td></tr></table>",
+      "a b c d",
+    ],
+  ])("reads %s as plain words", (_, html, words) => {
+    expect(plainText(html)).toBe(words);
   });
 });

@@ -69,6 +69,27 @@ export function sanitizeHtml(html: string): string {
   });
 }
 
+/**
+ * What `html` reads as in plain words, for a spoken name made from it: its text after sanitising,
+ * an image as its alternative text, blocks and breaks apart, runs of white space as one space.
+ */
+export function plainText(html: string): string {
+  const fragment = purifier.sanitize(html, {
+    ALLOWED_TAGS: allowedTags,
+    ALLOWED_ATTR: allowedAttributes,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  if (!fragment) return "";
+  for (const image of fragment.querySelectorAll("img")) {
+    image.replaceWith(` ${image.getAttribute("alt") ?? ""} `);
+  }
+  // Blocks and breaks part words on the page; their text alone would run them together.
+  for (const block of fragment.querySelectorAll("p, div, li, td, th, tr, caption, blockquote, pre, br")) {
+    block.after(" ");
+  }
+  return (fragment.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
 export interface SafeHtmlProps {
   html: string;
   /** Styles the text; rules under this class style its spans (the renderer's per-element styles). */

@@ -18,6 +18,11 @@ export interface ThemeBoxProps {
   label?: string;
 }
 
+/** A balance of coins as it is read aloud. */
+export function coinsName(coins: number | string): string {
+  return `${coins} coins`;
+}
+
 /** One of the two figures under the profile card, on the subject colour. */
 export function ThemeBox({ appID, type, title, value, onTap, label }: ThemeBoxProps) {
   return (

@@ -48,7 +48,7 @@ describe("TopicDataCard", () => {
     const filled = filledShare();
     if (share === null) expect(filled).toBeNull();
     else expect(filled).toBeCloseTo(share);
-    expect(screen.getByRole("img", { name: `Average score ${score}` })).toBeVisible();
+    expect(screen.getByRole("img", { name: `Average score ${score} %` })).toBeVisible();
   });
 
   it.each([
@@ -61,6 +61,11 @@ describe("TopicDataCard", () => {
     render(<TopicDataCard {...props({ guest, attempted: 3, score: 50 })} />);
     expect(screen.getByText(`Quizzes Attempted: ${hidden ? "?" : 3}`)).toBeVisible();
     expect(document.querySelector(".score-ring-label")?.textContent).toBe(hidden ? "?" : "50");
+    // The card reads its topic, its attempts and the ring's name, without the drawn "Average Score".
+    const figures = hidden ? "\\? Average score not shown" : "3 Average score 50 %";
+    expect(
+      screen.getByRole("button", { name: new RegExp(`^Algebra ?Quizzes Attempted: ${figures}$`) }),
+    ).toBeVisible();
     expect(document.querySelector(".score-ring-fill")).toHaveAttribute(
       "stroke",
       hidden ? "#616161" : "#43a047",

@@ -29,6 +29,11 @@ export interface ScoreRingProps {
   label: string;
 }
 
+/** What a ring is called aloud: its score as a percentage, or that a guest's is not shown. */
+export function ringName(label: string): string {
+  return /^\d+$/.test(label) ? `Average score ${label} %` : "Average score not shown";
+}
+
 /** A circular indicator of 100 steps with rounded ends, `score` of them filled, from the top. */
 export function ScoreRing({ score, color, label }: ScoreRingProps) {
   const radius = (ringSize - ringStroke) / 2;
@@ -36,7 +41,7 @@ export function ScoreRing({ score, color, label }: ScoreRingProps) {
   const steps = Math.min(ringSteps, Math.max(0, Math.round(score)));
   const filled = (steps / ringSteps) * circumference;
   return (
-    <span className="score-ring" role="img" aria-label={`Average score ${label}`}>
+    <span className="score-ring" role="img" aria-label={ringName(label)}>
       <svg width={ringSize} height={ringSize} viewBox={`0 0 ${ringSize} ${ringSize}`} aria-hidden="true">
         <circle
           cx={ringSize / 2}
@@ -140,7 +145,10 @@ export function TopicDataCard({
         <span className="text-subtitle1">{`Quizzes Attempted: ${guest ? "?" : attempted}`}</span>
       </span>
       <span className="topic-card-space" />
-      <span className="topic-card-label text-subtitle1">{loading ? "Loading..." : "Average\nScore"}</span>
+      {/* The ring's own name says "Average score" with its figure. */}
+      <span className="topic-card-label text-subtitle1" aria-hidden={!loading}>
+        {loading ? "Loading..." : "Average\nScore"}
+      </span>
       <span className="topic-card-figure">
         <span
           className="topic-card-slide"

@@ -9,7 +9,9 @@ export function TopBar({ title, onBack }: { title: string; onBack: () => void })
   return (
     <header className="top-bar">
       {leading(onBack)}
-      <h1 className="appbar-title top-bar-title">{title}</h1>
+      <h1 className="appbar-title top-bar-title" tabIndex={-1}>
+        {title}
+      </h1>
     </header>
   );
 }

@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initializeAds, resetTestAds } from "../../platform/ads.ts";
+import { nav } from "../../platform/navigator.ts";
+import { NavigatorHost } from "../../platform/navigator_host.tsx";
+import { registry } from "../../platform/registry.ts";
+import { memoryBackend, resetContainers } from "../../platform/storage.ts";
+import { AdState } from "../ads.ts";
+import { AnswersController } from "../controllers/answers.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { constants } from "../shared/constants.ts";
+import { Stored } from "../shared/stored.ts";
+import { QuizPage } from "./quizpage.tsx";
+import { stepDuration } from "./quizpage_engine.ts";
+
+const letters = ["A", "B", "C", "D"] as const;
+
+/** Ten questions whose options carry markup, as a bank's may. */
+const bank = Array.from({ length: 10 }, (_, i) => ({
+  mcqid: String(100 + i),
+  desc: `<b>Q${i}</b>`,
+  opt1: `H<sub>2</sub>O &amp; salt ${i}`,
+  opt2: `b${i}`,
+  opt3: `c${i}`,
+  opt4: `d${i}`,
+  ans: letters[i % 4],
+}));
+
+/** The host with a home screen whose "open" button has focus, then the quiz pushed from it. */
+function openQuiz() {
+  render(<NavigatorHost navigator={nav} home={<button type="button">open</button>} />);
+  screen.getByRole("button", { name: "open" }).focus();
+  act(() => {
+    void nav.push(
+      <QuizPage
+        appID={101110}
+        topicID={10111001}
+        coins={100}
+        topicName="Ecosystems"
+        showRewardedAd={() => {}}
+        answersController={new AnswersController()}
+      />,
+    );
+  });
+}
+
+/** Runs the body's reveal and the marks' entrance: the clock starts, the controls take taps. */
+async function enter() {
+  await act(async () => {
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(stepDuration(9) + 100);
+  });
+}
+
+const mark = (n: number) => screen.getByRole("button", { name: new RegExp(`^Question ${n}, `) });
+const notice = () => screen.getByTestId("clock-notice").textContent;
+const clock = () => screen.getByRole("timer").textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registry.reset();
+  nav.reset();
+  resetContainers(memoryBackend());
+  resetTestAds();
+  registry.put(new UserData());
+  registry.put(new TopicData());
+  registry.put(new AdState(initializeAds()));
+  Stored.userID = 0;
+  constants.quizlist = bank;
+});
+
+afterEach(() => {
+  act(() => nav.reset());
+  registry.reset();
+  constants.quizlist = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the quiz screen read aloud", () => {
+  it("takes focus on its title, names options by letter and words, and marks by question and answer", async () => {
+    openQuiz();
+    expect(screen.getByRole("heading", { name: "Ecosystems", level: 1 })).toHaveFocus();
+    await enter();
+
+    // Only the question in front is exposed: four options, each "letter: words" without markup.
+    const names = screen
+      .getAllByRole("button", { pressed: false })
+      .map((option) => option.getAttribute("aria-label"));
+    expect(names).toEqual([
+      expect.stringMatching(/^A: H2O & salt (\d)$/),
+      expect.stringMatching(/^B: b\d$/),
+      expect.stringMatching(/^C: c\d$/),
+      expect.stringMatching(/^D: d\d$/),
+    ]);
+
+    expect(mark(1)).toHaveAccessibleName("Question 1, not answered");
+    expect(mark(1)).toHaveAttribute("aria-current", "step");
+    expect(mark(2)).not.toHaveAttribute("aria-current");
+
+    fireEvent.click(screen.getByRole("button", { name: names[1] ?? "" }));
+    expect(mark(1)).toHaveAccessibleName("Question 1, answered");
+    expect(mark(2)).toHaveAccessibleName("Question 2, not answered");
+
+    fireEvent.click(screen.getByRole("button", { name: "NEXT" }));
+    expect(mark(2)).toHaveAttribute("aria-current", "step");
+    expect(mark(1)).not.toHaveAttribute("aria-current");
+    expect(mark(1)).toHaveAccessibleName("Question 1, answered");
+    // The whole screen with its entrance, on a machine that may be busy.
+  }, 15_000);
+
+  it("announces the clock at one minute left and when the time is up, and at no other second", async () => {
+    openQuiz();
+    await enter();
+    // The visible clock is a timer, which screen readers keep quiet; the notice beside it speaks.
+    expect(screen.getByRole("timer")).not.toHaveAttribute(
+      "aria-live",
+      expect.stringMatching(/polite|assertive/),
+    );
+    expect(screen.getByRole("status")).toHaveAttribute("aria-live", "polite");
+
+    const changes: Array<[string | null, string | null]> = [[clock(), notice()]];
+    for (let second = 0; second < 300 && !clock()?.endsWith("00:00"); second++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      if (notice() !== changes[changes.length - 1]?.[1]) changes.push([clock(), notice()]);
+    }
+    expect(changes).toEqual([
+      [expect.stringMatching(/^Time Remaining: 0[45]:/), ""],
+      ["Time Remaining: 01:00", "One minute left"],
+      ["Time Remaining: 00:00", "Time is up"],
+    ]);
+    // Three hundred ticks, each drawn: longer than the default allowance on a busy machine.
+  }, 30_000);
+});
