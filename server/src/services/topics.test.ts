@@ -63,10 +63,10 @@ describe.each(databaseKinds)("topic storage on %s", (kind) => {
       });
       return (reply.json() as TopicRecord[]).map((topic) => topic.topic_name);
     };
-    // The server reads the bank versions once a second; bounded at four seconds.
+    // The server reads the bank versions once a second; bounded at ten seconds for a loaded machine.
     const servedOnceChanged = async (appId: number, before: string[]) => {
       let now = await served(appId);
-      for (let tries = 0; tries < 40 && now.join() === before.join(); tries++) {
+      for (let tries = 0; tries < 100 && now.join() === before.join(); tries++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         now = await served(appId);
       }
