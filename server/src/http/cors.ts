@@ -23,8 +23,9 @@ export async function allowOrigins(app: FastifyInstance, origins: readonly strin
   // A plain request from elsewhere still reaches its route (the browser merely hides the reply), but
   // a preflight is ours to answer, and its answer is no. The plugin has answered every allowed one
   // by now; left to it, the others would get its OPTIONS route's 404.
-  app.addHook("onRequest", async (request, reply) => {
-    if (isPreflight(request)) return sendError(reply, 403, "this origin may not call the API");
+  app.addHook("onRequest", (request, reply, done) => {
+    if (isPreflight(request)) sendError(reply, 403, "this origin may not call the API");
+    else done();
   });
 }
 

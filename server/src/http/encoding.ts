@@ -72,14 +72,26 @@ export function sendCompressible(
   return reply.header("content-encoding", encoding).send(kept[encoding]);
 }
 
+/** A Vary as it stood and what it becomes, or null when it names the encoding already (or "*"). */
+const varied = new Map<string, string | null>();
+
 /** Added to what is there already (CORS varies by Origin), on the reply: a raw header would be lost. */
 export function varyByEncoding(reply: FastifyReply): void {
-  const current = reply.getHeader("vary");
-  const names = String(current ?? "")
+  const current = String(reply.getHeader("vary") ?? "");
+  // Replies carry a handful of distinct Vary headers (none, or the "Origin" of CORS).
+  let next = varied.get(current);
+  if (next === undefined) {
+    next = withEncoding(current);
+    if (varied.size < maxRemembered) varied.set(current, next);
+  }
+  if (next !== null) reply.header("vary", next);
+}
+
+function withEncoding(current: string): string | null {
+  const names = current
     .split(",")
     .map((name) => name.trim())
     .filter((name) => name !== "");
-  if (!names.some((name) => name === "*" || name.toLowerCase() === "accept-encoding")) {
-    reply.header("vary", [...names, "Accept-Encoding"].join(", "));
-  }
+  if (names.some((name) => name === "*" || name.toLowerCase() === "accept-encoding")) return null;
+  return [...names, "Accept-Encoding"].join(", ");
 }

@@ -1,5 +1,5 @@
 import { endpoints } from "@quiz/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { RouteContext } from "../routes/context.ts";
 import { bearerToken, sessionUser } from "../services/sessions.ts";
 import { sendError } from "./json.ts";
@@ -95,16 +95,19 @@ export function checkSessions(
     if (!namesUser && route.config?.session !== undefined) {
       throw new Error(`${route.url} is declared a session route but its form names no user_id`);
     }
-  });
-  app.addHook("preHandler", async (request, reply) => {
-    const rule = request.routeOptions.config.session;
+    const rule = route.config?.session;
     if (rule === undefined) return;
-    const userId = namedUser(request.body);
-    const guest = rule.guest;
-    if (userId === 0 && guest !== undefined) {
-      return guest === "route" ? undefined : sendError(reply, guest.status, guest.message);
-    }
-    if ((await owner(request)) === userId) return;
-    return sendError(reply, 403, "this needs the session of that user");
+    // The session routes' own first handler step, so that other routes do not pay for a hook.
+    const check: preHandlerAsyncHookHandler = async (request, reply) => {
+      const userId = namedUser(request.body);
+      const guest = rule.guest;
+      if (userId === 0 && guest !== undefined) {
+        return guest === "route" ? undefined : sendError(reply, guest.status, guest.message);
+      }
+      if ((await owner(request)) === userId) return;
+      return sendError(reply, 403, "this needs the session of that user");
+    };
+    const own = route.preHandler === undefined ? [] : [route.preHandler].flat();
+    route.preHandler = [check, ...own];
   });
 }

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { endpoints, isQuestionBank, type TopicRecord } from "@quiz/protocol";
+import { endpoints, isQuestionBank, jsonContentType } from "@quiz/protocol";
 import { sendCompressible } from "../http/encoding.ts";
-import { sendError, sendReply } from "../http/json.ts";
+import { sendError } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
-import { listTopics } from "../services/topics.ts";
 import type { RouteContext } from "./context.ts";
 
 // Any app ID is asked about: one that cannot have topics simply has none.
@@ -11,13 +10,10 @@ const topicList = formSchema("getTopics", { app_id: field.decimal });
 const quizData = formSchema("getQuizData", { topic_id: field.decimal, table_name: field.text });
 
 export const topicRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, questions }) => {
+  // Kept as bytes until a bank changes; the plugin compresses a list long enough to gain by it.
   app.post(endpoints.getTopics, { schema: { body: topicList } }, async (request, reply) => {
-    const topics = await listTopics(db, Number(request.body.app_id));
-    const records: TopicRecord[] = topics.map((topic) => ({
-      full_topic_id: String(topic.topicId),
-      topic_name: topic.name,
-    }));
-    return sendReply(reply, "getTopics", records);
+    const bytes = await questions.topicList(db, Number(request.body.app_id));
+    return reply.code(200).type(jsonContentType).send(bytes);
   });
 
   // The download is compressed here, once per bank version, rather than by the plugin on every reply.

@@ -1,6 +1,7 @@
 import { type AttemptRecord, type QuestionBank, questionNumbers } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { CoinRules } from "../config.ts";
+import { compiledOnce } from "../db/compiled.ts";
 import type { AttemptsTable, Database } from "../db/schema.ts";
 import { type Clock, dateText, seconds } from "./clock.ts";
 import { charge, lockAppState } from "./coins.ts";
@@ -55,17 +56,33 @@ async function earlier(db: Kysely<Database>, userId: number, key: string): Promi
 }
 
 /** The right option of each question the attempt names, from the topic of the app in the bank. */
+const judged = compiledOnce(
+  (db, input: { topicId: number; appId: number; bank: QuestionBank; mcqids: number[] }) =>
+    db
+      .selectFrom("questions")
+      .innerJoin("topics", "topics.topic_id", "questions.topic_id")
+      .select(["questions.mcqid", "questions.ans"])
+      .where("topics.topic_id", "=", input.topicId)
+      .where("topics.app_id", "=", input.appId)
+      .where("questions.bank", "=", input.bank)
+      .where("questions.mcqid", "in", input.mcqids),
+);
+
 async function judge(db: Kysely<Database>, input: AttemptInput) {
-  return db
-    .selectFrom("questions")
-    .innerJoin("topics", "topics.topic_id", "questions.topic_id")
-    .select(["questions.mcqid", "questions.ans"])
-    .where("topics.topic_id", "=", input.topicId)
-    .where("topics.app_id", "=", input.appId)
-    .where("questions.bank", "=", input.bank)
-    .where("questions.mcqid", "in", input.mcqids)
-    .execute();
+  const { topicId, appId, bank, mcqids } = input;
+  return (await judged(db, { topicId, appId, bank, mcqids })).rows;
 }
+
+type AttemptRow = Omit<AttemptsTable, "quiz_id">;
+
+/** Stores the attempt unless its key was stored before; the new quiz_id, or nothing. */
+const inserted = compiledOnce((db, { row }: { row: AttemptRow }) =>
+  db
+    .insertInto("attempts")
+    .values(row)
+    .onConflict((conflict) => conflict.columns(["user_id", "idempotency_key"]).doNothing())
+    .returning("quiz_id"),
+);
 
 /** Why an attempt whose questions were not all found is refused. */
 async function refusalOf(db: Kysely<Database>, input: AttemptInput): Promise<string> {
@@ -110,7 +127,7 @@ export async function recordAttempt(
   const correct = input.mcqids.map((id) => answerOf.get(id) ?? 0);
   const right = correct.filter((option, i) => option === input.selected[i]).length;
   const now = seconds(clock);
-  const row: Omit<AttemptsTable, "quiz_id"> = {
+  const row: AttemptRow = {
     user_id: input.userId,
     app_id: input.appId,
     topic_id: input.topicId,
@@ -125,12 +142,7 @@ export async function recordAttempt(
     ...questionColumns(input.mcqids, input.selected, correct),
   };
   const quizId = await db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .insertInto("attempts")
-      .values(row)
-      .onConflict((conflict) => conflict.columns(["user_id", "idempotency_key"]).doNothing())
-      .returning("quiz_id")
-      .executeTakeFirst();
+    const stored = (await inserted(trx, { row })).rows[0];
     if (stored === undefined) return null;
     const state = await lockAppState(trx, input.userId, input.appId, rules, now);
     const counted = {

@@ -1,7 +1,8 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Insertable, Kysely, Transaction } from "kysely";
 import type { CoinRules } from "../config.ts";
+import { compiledOnce } from "../db/compiled.ts";
 import { isPostgres } from "../db/dialect.ts";
-import type { Database, LedgerReason, UserAppsTable } from "../db/schema.ts";
+import type { CoinLedgerTable, Database, LedgerReason, UserAppsTable } from "../db/schema.ts";
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -44,6 +45,16 @@ export async function currentAppState(
  * transaction here already holds the write lock (BEGIN IMMEDIATE). A first visit starts the app's
  * balance; a refill period that has run out is applied before anyone looks.
  */
+/** The state's row, locked on PostgreSQL; every coin event and upload reads it. */
+const lockedRow = compiledOnce((db, key: { userId: number; appId: number }) =>
+  db
+    .selectFrom("user_apps")
+    .selectAll()
+    .where("user_id", "=", key.userId)
+    .where("app_id", "=", key.appId)
+    .$if(isPostgres(db), (query) => query.forUpdate()),
+);
+
 export async function lockAppState(
   trx: Transaction<Database>,
   userId: number,
@@ -51,14 +62,7 @@ export async function lockAppState(
   rules: CoinRules,
   now: number,
 ): Promise<AppState> {
-  const locked = () =>
-    trx
-      .selectFrom("user_apps")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .where("app_id", "=", appId)
-      .$if(isPostgres(trx), (query) => query.forUpdate())
-      .executeTakeFirst();
+  const locked = async () => (await lockedRow(trx, { userId, appId })).rows[0];
   // Nearly every call finds the row: one statement. A first visit inserts it (or, racing another
   // first visit, waits for that one's row) and reads it again.
   let state = await locked();
@@ -93,9 +97,8 @@ async function ledger(
   now: number,
   attemptId: number | null = null,
 ): Promise<void> {
-  await trx
-    .insertInto("coin_ledger")
-    .values({
+  await ledgerRow(trx, {
+    row: {
       user_id: userId,
       app_id: appId,
       reason,
@@ -103,9 +106,24 @@ async function ledger(
       balance,
       attempt_id: attemptId,
       created_at: now,
-    })
-    .execute();
+    },
+  });
 }
+
+const ledgerRow = compiledOnce((db, { row }: { row: Insertable<CoinLedgerTable> }) =>
+  db.insertInto("coin_ledger").values(row),
+);
+
+type Balance = Pick<UserAppsTable, "coins" | "refill_started_at">;
+type Key = { userId: number; appId: number };
+
+/** The balance alone, and (for a quiz) with the statistics: two shapes of SQL, each compiled once. */
+const balanceSet = compiledOnce((db, { set, key }: { set: Balance; key: Key }) =>
+  db.updateTable("user_apps").set(set).where("user_id", "=", key.userId).where("app_id", "=", key.appId),
+);
+const balanceAndCountsSet = compiledOnce((db, { set, key }: { set: Balance & Counted; key: Key }) =>
+  db.updateTable("user_apps").set(set).where("user_id", "=", key.userId).where("app_id", "=", key.appId),
+);
 
 /** Statistics that a quiz's charge writes in the same statement as the balance. */
 export type Counted = Pick<AppState, "total_score" | "attempted" | "correct_answers">;
@@ -126,12 +144,10 @@ async function setBalance(
   let refillStartedAt = state.refill_started_at;
   if (coins === 0 && refillStartedAt === null) refillStartedAt = now;
   if (coins > 0) refillStartedAt = null;
-  await trx
-    .updateTable("user_apps")
-    .set({ ...counted, coins, refill_started_at: refillStartedAt })
-    .where("user_id", "=", state.user_id)
-    .where("app_id", "=", state.app_id)
-    .execute();
+  const key = { userId: state.user_id, appId: state.app_id };
+  const balance = { coins, refill_started_at: refillStartedAt };
+  if (counted === null) await balanceSet(trx, { set: balance, key });
+  else await balanceAndCountsSet(trx, { set: { ...counted, ...balance }, key });
   await ledger(trx, state.user_id, state.app_id, reason, coins - state.coins, coins, now, attemptId);
   return { ...state, ...counted, coins, refill_started_at: refillStartedAt };
 }

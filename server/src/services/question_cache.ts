@@ -1,7 +1,8 @@
-import type { QuestionBank, QuestionRecord } from "@quiz/protocol";
+import type { QuestionBank, QuestionRecord, TopicRecord } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { Compressible } from "./compressed.ts";
+import { listTopics } from "./topics.ts";
 
 export async function bankVersion(db: Kysely<Database>, bank: QuestionBank): Promise<number> {
   const row = await db
@@ -48,6 +49,17 @@ const maxEntries = 5000;
 /** A download's bytes and, once made, its compressed variants, all of one bank version. */
 type Entry = Compressible & { version: number };
 
+/** An app's topic list as sent, made while the banks stood at `versions`. */
+type TopicEntry = { bytes: Buffer; versions: string };
+
+/** Every bank's version in one word: it changes whenever any bank changes. */
+function versionsOf(rows: ReadonlyArray<{ bank: string; version: number }>): string {
+  return rows
+    .map((row) => `${row.bank}:${row.version}`)
+    .sort()
+    .join(" ");
+}
+
 /**
  * Serialized downloads by bank and topic, with their compressed variants. Each entry remembers the bank's version; a change of the
  * bank (by this process or another, an import say) bumps the version and so retires the entry.
@@ -58,7 +70,10 @@ type Entry = Compressible & { version: number };
  */
 export class QuestionCache {
   #entries = new Map<string, Entry>();
+  #topics = new Map<number, TopicEntry>();
   #known: Map<string, number> | null = null;
+  /** `versionsOf` the versions in `#known`. */
+  #knownVersions = "";
 
   /** The download as kept: the reply's bytes, with room for the compressed variants made of them. */
   async download(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Entry> {
@@ -78,6 +93,30 @@ export class QuestionCache {
   }
 
   /**
+   * An app's topic list as the reply's bytes. The topics belong to the app, not to a bank, and an
+   * import changes them together with the version of the bank it imports (a new, renamed or dropped
+   * topic bumps it too), so a list is kept while no bank's version has changed since it was read.
+   */
+  async topicList(db: Kysely<Database>, appId: number): Promise<Buffer> {
+    const versions =
+      this.#known === null
+        ? versionsOf(await db.selectFrom("bank_versions").select(["bank", "version"]).execute())
+        : this.#knownVersions;
+    const hit = this.#topics.get(appId);
+    if (hit !== undefined && hit.versions === versions) return hit.bytes;
+    const records: TopicRecord[] = (await listTopics(db, appId)).map((topic) => ({
+      full_topic_id: String(topic.topicId),
+      topic_name: topic.name,
+    }));
+    const bytes = Buffer.from(JSON.stringify(records));
+    if (hit === undefined && this.#topics.size >= maxEntries) {
+      this.#topics.delete(this.#topics.keys().next().value as number);
+    }
+    this.#topics.set(appId, { bytes, versions });
+    return bytes;
+  }
+
+  /**
    * Keeps the versions of every bank current from now on, reading them every `everyMs`. A failed
    * read keeps the versions known until one succeeds. Returns the function that stops it.
    */
@@ -89,6 +128,7 @@ export class QuestionCache {
     const read = async () => {
       const rows = await db.selectFrom("bank_versions").select(["bank", "version"]).execute();
       this.#known = new Map(rows.map((row) => [row.bank, row.version]));
+      this.#knownVersions = versionsOf(rows);
     };
     await read();
     let running: Promise<void> | null = null;

@@ -112,12 +112,16 @@ export async function importBank(
       const from = part * size;
       await db.transaction().execute(async (trx) => {
         // Taking the topic's row first also makes a second import of the same topic wait here
-        // (PostgreSQL's row lock), so that both never add the same question.
-        await trx
+        // (PostgreSQL's row lock, taken whether or not the name changes), so that both never add
+        // the same question. A row counts as written only when it is new or renamed.
+        const upserted = await trx
           .insertInto("topics")
           .values(row)
-          .onConflict((conflict) => conflict.column("topic_id").doUpdateSet({ name: row.name }))
-          .execute();
+          .onConflict((conflict) =>
+            conflict.column("topic_id").doUpdateSet({ name: row.name }).where("topics.name", "!=", row.name),
+          )
+          .executeTakeFirst();
+        const listChanged = (upserted.numInsertedOrUpdatedRows ?? 0n) > 0n;
         const stored = await storedQuestions(trx, bank, row.topic_id);
         const questions = topic.questions.slice(from, from + size);
         const written = await writeQuestions(trx, bank, row.topic_id, questions, from, stored.byKey, summary);
@@ -135,17 +139,18 @@ export async function importBank(
           gone.map((q) => q.mcqid),
           summary,
         );
-        if (written || retired) await bumpVersion(trx, bank);
+        // The topic lists are kept by the bank versions too (QuestionCache.topicList).
+        if (written || retired || listChanged) await bumpVersion(trx, bank);
       });
       await pause();
     }
   }
   await db.transaction().execute(async (trx) => {
-    await trx
+    const dropped = await trx
       .deleteFrom("topics")
       .where("app_id", "=", appId)
       .where("position", ">=", topics.length)
-      .execute();
+      .executeTakeFirst();
     const gone = await trx
       .selectFrom("questions")
       .select("mcqid")
@@ -154,14 +159,12 @@ export async function importBank(
       .where("topic_id", "<=", topicIdOf(appId, maxTopicsPerApp - 1))
       .where("retired_at", "is", null)
       .execute();
-    if (
-      await retire(
-        trx,
-        gone.map((q) => q.mcqid),
-        summary,
-      )
-    )
-      await bumpVersion(trx, bank);
+    const retired = await retire(
+      trx,
+      gone.map((q) => q.mcqid),
+      summary,
+    );
+    if (retired || dropped.numDeletedRows > 0n) await bumpVersion(trx, bank);
   });
   return summary;
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import { compiledOnce } from "../db/compiled.ts";
 import type { Database } from "../db/schema.ts";
 import { type Clock, seconds } from "./clock.ts";
 
@@ -29,15 +30,19 @@ export async function createSession(
 }
 
 /** The user whose live session `token` is, or null. */
-export async function sessionUser(db: Kysely<Database>, token: string, clock: Clock): Promise<number | null> {
-  if (token === "" || token.length > 200) return null;
-  const row = await db
+/** Asked by every session route, so compiled once. */
+const liveSession = compiledOnce((db, live: { hash: string; now: number }) =>
+  db
     .selectFrom("sessions")
     .select("user_id")
-    .where("token_hash", "=", hashToken(token))
-    .where("expires_at", ">", seconds(clock))
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+    .where("token_hash", "=", live.hash)
+    .where("expires_at", ">", live.now),
+);
+
+export async function sessionUser(db: Kysely<Database>, token: string, clock: Clock): Promise<number | null> {
+  if (token === "" || token.length > 200) return null;
+  const { rows } = await liveSession(db, { hash: hashToken(token), now: seconds(clock) });
+  return rows[0]?.user_id ?? null;
 }
 
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {

@@ -1,8 +1,10 @@
+import { endpoints, type TopicRecord } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
 import {
   databaseKinds,
   eachMigratedDatabase,
+  form,
   startTestServer,
   type TestDatabase,
 } from "../../test/test_support.ts";
@@ -47,6 +49,41 @@ describe.each(databaseKinds)("topic storage on %s", (kind) => {
       { topicId: 20020002, name: "A" },
     ]);
     expect(await names(300300)).toEqual(["Other"]);
+  });
+
+  it("serves a kept list until an import renames or drops one of its topics, then the new list", async () => {
+    await replaceTopics(200200, ["A", "B", "C"]);
+    await replaceTopics(300300, ["Other"]);
+    const server = await startTestServer({ database });
+    const served = async (appId: number) => {
+      const reply = await server.app.inject({
+        method: "POST",
+        url: `/appscripts/_api_v_1.0_/${endpoints.getTopics}`,
+        ...form({ app_id: String(appId) }),
+      });
+      return (reply.json() as TopicRecord[]).map((topic) => topic.topic_name);
+    };
+    // The server reads the bank versions once a second; bounded at ten seconds for a loaded machine.
+    const servedOnceChanged = async (appId: number, before: string[]) => {
+      let now = await served(appId);
+      for (let tries = 0; tries < 100 && now.join() === before.join(); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        now = await served(appId);
+      }
+      return now;
+    };
+    try {
+      expect(await served(200200)).toEqual(["A", "B", "C"]);
+      expect(await served(300300)).toEqual(["Other"]);
+      // Neither import changes a question (there are none): only the lists tell them apart.
+      await replaceTopics(200200, ["A", "B"]);
+      expect(await servedOnceChanged(200200, ["A", "B", "C"])).toEqual(["A", "B"]);
+      await replaceTopics(200200, ["A", "Renamed"]);
+      expect(await servedOnceChanged(200200, ["A", "B"])).toEqual(["A", "Renamed"]);
+      expect(await served(300300)).toEqual(["Other"]);
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([
