@@ -3,26 +3,21 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app.ts";
 import { configFromEnv, logLevelFromEnv } from "./config.ts";
 import { describeDatabase } from "./db/database.ts";
-import { BatchedLog } from "./http/log_output.ts";
 
 /**
  * What stops the start is the operator's to fix (a setting, a disk, a file's rights), so they get the
  * reason in one line; the stack would only bury it.
  */
 function cannotStart(error: unknown): never {
-  log.flush();
   console.error(`Quiz server did not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
-
-/** The log's lines stay ahead of what this file prints itself. */
-const log = new BatchedLog();
 
 let app: FastifyInstance;
 let config: ReturnType<typeof configFromEnv>;
 try {
   config = configFromEnv();
-  app = await buildServer(config, { logger: { level: logLevelFromEnv(), stream: log } });
+  app = await buildServer(config, { logger: { level: logLevelFromEnv() } });
 } catch (error) {
   cannotStart(error);
 }
@@ -47,7 +42,6 @@ process.on("SIGTERM", shutDown);
 try {
   const address = await app.listen({ host: config.host, port: config.port });
   const api = apiPrefixOf(apiVersionOf(config.version));
-  log.flush();
   console.log(
     `Quiz server listening on ${address}/ (API under ${api}, ${describeDatabase(config.databaseUrl)})`,
   );
