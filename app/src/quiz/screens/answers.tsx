@@ -6,7 +6,7 @@ import { useScreenSize } from "../../platform/screen.ts";
 import { useListenable } from "../../platform/use_controller.ts";
 import type { AnswersController } from "../controllers/answers.ts";
 import { constants } from "../shared/constants.ts";
-import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { moreApps } from "../widgets/button.tsx";
@@ -43,6 +43,7 @@ const routes: AnswersRoutes = {
 
 /** A text of the attempt beside the grey stripe; `answer` colours its spans. */
 function StripedText({ html, answer }: { html: string; answer?: AnswerStyle }) {
+  const shade = useShade();
   return (
     <div className="answers-striped">
       <span className="answers-stripe" aria-hidden="true" />
@@ -52,7 +53,7 @@ function StripedText({ html, answer }: { html: string; answer?: AnswerStyle }) {
         <SafeHtml
           html={html}
           className={`answers-text answer-text answer-${answer.name}`}
-          style={{ ["--answer-color" as string]: cssColor(answer.color) }}
+          style={{ ["--answer-color" as string]: shade(answer.color, "text") }}
         />
       )}
     </div>
