@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiRefresh } from "@mdi/js";
+import { mdiArrowLeft, mdiCheckCircle, mdiCloseCircle, mdiMinusCircle, mdiRefresh } from "@mdi/js";
 import Icon from "@mdi/react";
 import { type CSSProperties, Fragment, type UIEvent, useState } from "react";
 import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
@@ -60,9 +60,30 @@ function StripedText({ html, answer }: { html: string; answer?: AnswerStyle }) {
   );
 }
 
+/** What each outcome says in words and with an icon, so that its colour is never the only sign. */
+const outcomeSigns: Record<AnswerStyle["name"], { path: string; words: string } | null> = {
+  correct: { path: mdiCheckCircle, words: "Right" },
+  wrong: { path: mdiCloseCircle, words: "Wrong" },
+  skipped: { path: mdiMinusCircle, words: "Not answered" },
+  pending: null,
+};
+
+/** The word and icon under an answer: its outcome, or that it was the user's choice. */
+function OutcomeSign({ answer, sign }: { answer: AnswerStyle; sign: { path: string; words: string } }) {
+  const shade = useShade();
+  return (
+    <p className={`answer-outcome answer-outcome-${answer.name}`}>
+      <Icon path={sign.path} size="16px" color={shade(answer.color, "text")} aria-hidden="true" />
+      {sign.words}
+    </p>
+  );
+}
+
 function QuestionCard({ state, position }: { state: AnswersState; position: number }) {
   const { questionTexts, selectedTexts, correctTexts } = state.props;
   const followedByBanner = bannerAfter(position) !== null;
+  const outcome = state.styleAt(position);
+  const sign = outcomeSigns[outcome.name];
   return (
     <section
       className={followedByBanner ? "answers-card answers-card-before-banner" : "answers-card"}
@@ -74,11 +95,15 @@ function QuestionCard({ state, position }: { state: AnswersState; position: numb
       <div className="answers-gap-15" />
       <h3 className="answers-heading">YOUR ANSWER:</h3>
       <div className="answers-gap-5" />
-      <StripedText html={selectedTexts[position] ?? ""} answer={state.styleAt(position)} />
+      <StripedText html={selectedTexts[position] ?? ""} answer={outcome} />
+      {sign === null ? null : <OutcomeSign answer={outcome} sign={sign} />}
       <div className="answers-gap-15" />
       <h3 className="answers-heading">CORRECT ANSWER:</h3>
       <div className="answers-gap-5" />
       <StripedText html={correctTexts[position] ?? ""} answer={correctStyles} />
+      {outcome.name === "correct" ? (
+        <OutcomeSign answer={correctStyles} sign={{ path: mdiCheckCircle, words: "Your choice" }} />
+      ) : null}
     </section>
   );
 }
