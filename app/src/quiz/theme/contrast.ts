@@ -23,7 +23,7 @@ import { cssColor } from "./colors.ts";
  * | #e53935 | text | dialog actions (Log Out, Continue), "Wrong" label    | #c62828 4.22→5.62 | #ef5350 3.80→4.62 |
  * | #e53935 | fill | the "Wrong" count badge under white text             | #c62828 4.22→5.62 | #c62828        |
  * | #ff5252 | text | "You're out of coins!", the settings' Log Out row    | #d50000 2.92→5.03 on #f5f5f5 | kept (5.1) |
- * | #ffb300 | text | the tracking consent's Continue (native shells)      | #996b00 1.79→4.71 | kept (9.0)     |
+ * | #ffb300 | text | the tracking consent's Continue (native shells)      | #916600 1.79→5.12 | kept (9.0)     |
  * | #43a047 | text | "Sent", the profile's "Correct" label                | #2e7d32 3.03→4.70 on #f5f5f5 | kept (4.9) |
  * | #43a047 | fill | the "Correct" count badge under white text           | #2e7d32 3.30→5.13 | #2e7d32        |
  * | #f4511e | text, fill | another flavour's subject colour (deep orange) | #bf360c 3.48→5.60 | #bf360c        |
@@ -53,7 +53,7 @@ const shades: readonly Shade[] = [
   { color: 0xffe53935, use: "text", light: red800, dark: red400 },
   { color: 0xffe53935, use: "fill", light: red800, dark: red800 },
   { color: 0xffff5252, use: "text", light: 0xffd50000, dark: null },
-  { color: 0xffffb300, use: "text", light: 0xff996b00, dark: null },
+  { color: 0xffffb300, use: "text", light: 0xff916600, dark: null },
   { color: 0xff43a047, use: "text", light: green800, dark: null },
   { color: 0xff43a047, use: "fill", light: green800, dark: green800 },
   { color: 0xfff4511e, use: "text", light: deepOrange900, dark: deepOrange900 },
