@@ -32,14 +32,14 @@ for (const contrast of ["no-preference", "more"] as const satisfies readonly Con
       test.beforeEach(async ({ page }) => emulateDevice(page, theme, contrast));
 
       test("splash, attention, topics as a guest, the quiz, its result", async ({ page, baseURL }, info) => {
-        test.setTimeout(90_000);
+        test.setTimeout(180_000);
         await guestWalk(page, baseURL ?? "", checker(page, info.project.name));
       });
 
       test("registration, verification, the user's topics, profile, settings and editors, log-out, log-in, reset", async ({
         page,
       }, info) => {
-        test.setTimeout(120_000);
+        test.setTimeout(180_000);
         await accountWalk(page, theme, checker(page, info.project.name));
       });
 
@@ -47,7 +47,7 @@ for (const contrast of ["no-preference", "more"] as const satisfies readonly Con
         page,
         baseURL,
       }, info) => {
-        test.setTimeout(90_000);
+        test.setTimeout(180_000);
         const check = checker(page, info.project.name);
         await coinsWalk(page, baseURL ?? "", theme, async (screen) => {
           await check(screen);

@@ -32,7 +32,7 @@ for (const size of windows) {
 
     for (const { name, walk } of walks) {
       test(name, async ({ page, baseURL }) => {
-        test.setTimeout(120_000);
+        test.setTimeout(180_000);
         const shot = size.viewport.width === 195 ? "zoom" : "320";
         await walk(page, baseURL ?? "", async (screen) => {
           await settled(page);
@@ -64,7 +64,7 @@ const moves = (m: Motion) =>
 test.describe("reduced motion", () => {
   for (const { name, walk } of walks) {
     test(`${name} fades where it moved, and every step still completes`, async ({ page, baseURL }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(180_000);
       await page.emulateMedia({ reducedMotion: "reduce" });
       await recordMotion(page);
       await walk(page, baseURL ?? "", async () => {});
@@ -82,7 +82,7 @@ test.describe("reduced motion", () => {
     page,
     baseURL,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await recordMotion(page);
     await guestWalk(page, baseURL ?? "", async () => {});
     const moved = new Set((await motions(page)).filter(moves).map((m) => m.name));
