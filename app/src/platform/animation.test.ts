@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnimationController } from "./animation.ts";
+import { AnimationController, reducedMotionMs } from "./animation.ts";
 import { curves } from "./curves.ts";
 
 beforeEach(() => {
@@ -68,5 +68,35 @@ describe("curves", () => {
     // The bounce touches the end before it settles there.
     expect(curves.bounceOut.transform(1 / 2.75)).toBeCloseTo(1);
     expect(curves.bounceOut.transform(0.8)).toBeLessThan(1);
+  });
+});
+
+describe("AnimationController on a device that asks for reduced motion", () => {
+  beforeEach(() => {
+    vi.stubGlobal(
+      "matchMedia",
+      (query: string) => ({ matches: query === "(prefers-reduced-motion: reduce)" }) as MediaQueryList,
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    // what runs, its duration, how long it takes
+    ["an entrance", { duration: 1500, motion: true }, reducedMotionMs],
+    ["a movement already short", { duration: 150, motion: true }, 150],
+    ["a clock's bar, which measures time", { duration: 303_000 }, 303_000],
+  ])("runs %s in time and still completes", async (_what, options, ms) => {
+    const ctrl = new AnimationController(options);
+    let done = false;
+    void ctrl.forward().then(() => {
+      done = true;
+    });
+    expect(ctrl.transition("opacity")).toBe(`opacity ${ms}ms linear`);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
   });
 });

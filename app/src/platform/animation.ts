@@ -7,6 +7,21 @@ export interface AnimationOptions {
   /** Milliseconds for a full run from 0 to 1. */
   duration: number;
   curve?: Curve;
+  /**
+   * The run draws a movement (an entrance, a slide, a swap) rather than measuring time. On a device
+   * that asks for reduced motion it lasts at most `reducedMotionMs`: the view shows it as a short
+   * fade, and it still ends on its timer, so whatever waits for the end goes on.
+   */
+  motion?: boolean;
+}
+
+/** The longest run of a movement on a device that asks for reduced motion. */
+export const reducedMotionMs = 200;
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
 }
 
 /**
@@ -28,9 +43,9 @@ export class AnimationController extends ChangeNotifier {
   #statusListeners = new Set<(status: AnimationStatus) => void>();
   #disposed = false;
 
-  constructor({ duration, curve = curves.linear }: AnimationOptions) {
+  constructor({ duration, curve = curves.linear, motion = false }: AnimationOptions) {
     super();
-    this.duration = duration;
+    this.duration = motion && prefersReducedMotion() ? Math.min(duration, reducedMotionMs) : duration;
     this.curve = curve;
   }
 

@@ -32,6 +32,15 @@ function readBrightness(): Brightness {
 /** The device's colour scheme, updated live when the user switches it. */
 export const platformBrightness = new Observable<Brightness>(readBrightness());
 
+const moreContrastQuery = "(prefers-contrast: more)";
+
+function readMoreContrast(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia(moreContrastQuery).matches;
+}
+
+/** Whether the device asks for more contrast (an accessibility setting), updated live. */
+export const platformMoreContrast = new Observable<boolean>(readMoreContrast());
+
 let watching = false;
 
 /** Starts following resizes and colour-scheme changes; called once at start-up. */
@@ -47,6 +56,9 @@ export function watchScreen(): void {
     window.matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () => {
       platformBrightness.value = readBrightness();
     });
+    window.matchMedia(moreContrastQuery).addEventListener("change", () => {
+      platformMoreContrast.value = readMoreContrast();
+    });
   }
 }
 
@@ -54,6 +66,7 @@ export function watchScreen(): void {
 export function refreshScreen(): void {
   screenSize.value = readSize();
   platformBrightness.value = readBrightness();
+  platformMoreContrast.value = readMoreContrast();
 }
 
 const subscribeSize = (onChange: () => void) => screenSize.addListener(onChange);
@@ -69,6 +82,12 @@ export function useIsTablet(): boolean {
 
 export function usePlatformBrightness(): Brightness {
   return useSyncExternalStore(subscribeBrightness, () => platformBrightness.value);
+}
+
+const subscribeContrast = (onChange: () => void) => platformMoreContrast.addListener(onChange);
+
+export function usePlatformMoreContrast(): boolean {
+  return useSyncExternalStore(subscribeContrast, () => platformMoreContrast.value);
 }
 
 /**

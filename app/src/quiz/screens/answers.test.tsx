@@ -169,6 +169,21 @@ describe("Answers", () => {
     },
   );
 
+  it.each([
+    { case: "a right answer", chosen: "<span>Answer 4</span>", signs: ["Right", "Your choice"] },
+    { case: "a wrong answer", chosen: "<span>Answer 5</span>", signs: ["Wrong"] },
+    { case: "no answer", chosen: noChoiceText, signs: ["Not answered"] },
+  ])("says in words, not only in colour, what became of $case", ({ chosen, signs }) => {
+    open({ 3: chosen });
+    const outcome = [...card(4).querySelectorAll(".answer-outcome")];
+    expect(outcome.map((line) => line.textContent)).toEqual(signs);
+    // Each word has its icon, and stands under the answer it is about.
+    for (const line of outcome) expect(line.querySelector("svg")).not.toBeNull();
+    expect(outcome[0]?.previousElementSibling?.contains(answersOf(4).selected)).toBe(true);
+    if (signs.length > 1)
+      expect(outcome[1]?.previousElementSibling?.contains(answersOf(4).correct)).toBe(true);
+  });
+
   it("lists the ten cards with their headings, a banner slot after 3 and 6 and one in the closing item", () => {
     open();
     const items = [...(list().firstElementChild as HTMLElement).children].map((item) => {

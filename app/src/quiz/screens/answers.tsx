@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiRefresh } from "@mdi/js";
+import { mdiArrowLeft, mdiCheckCircle, mdiCloseCircle, mdiMinusCircle, mdiRefresh } from "@mdi/js";
 import Icon from "@mdi/react";
 import { type CSSProperties, Fragment, type UIEvent, useState } from "react";
 import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
@@ -6,7 +6,7 @@ import { useScreenSize } from "../../platform/screen.ts";
 import { useListenable } from "../../platform/use_controller.ts";
 import type { AnswersController } from "../controllers/answers.ts";
 import { constants } from "../shared/constants.ts";
-import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { moreApps } from "../widgets/button.tsx";
@@ -46,6 +46,7 @@ const routes: AnswersRoutes = {
 
 /** A text of the attempt beside the grey stripe; `answer` colours its spans. */
 function StripedText({ html, answer }: { html: string; answer?: AnswerStyle }) {
+  const shade = useShade();
   return (
     <div className="answers-striped">
       <span className="answers-stripe" aria-hidden="true" />
@@ -55,16 +56,37 @@ function StripedText({ html, answer }: { html: string; answer?: AnswerStyle }) {
         <SafeHtml
           html={html}
           className={`answers-text answer-text answer-${answer.name}`}
-          style={{ ["--answer-color" as string]: cssColor(answer.color) }}
+          style={{ ["--answer-color" as string]: shade(answer.color, "text") }}
         />
       )}
     </div>
   );
 }
 
+/** What each outcome says in words and with an icon, so that its colour is never the only sign. */
+const outcomeSigns: Record<AnswerStyle["name"], { path: string; words: string } | null> = {
+  correct: { path: mdiCheckCircle, words: "Right" },
+  wrong: { path: mdiCloseCircle, words: "Wrong" },
+  skipped: { path: mdiMinusCircle, words: "Not answered" },
+  pending: null,
+};
+
+/** The word and icon under an answer: its outcome, or that it was the user's choice. */
+function OutcomeSign({ answer, sign }: { answer: AnswerStyle; sign: { path: string; words: string } }) {
+  const shade = useShade();
+  return (
+    <p className={`answer-outcome answer-outcome-${answer.name}`}>
+      <Icon path={sign.path} size="16px" color={shade(answer.color, "text")} aria-hidden="true" />
+      {sign.words}
+    </p>
+  );
+}
+
 function QuestionCard({ state, position }: { state: AnswersState; position: number }) {
   const { questionTexts, selectedTexts, correctTexts } = state.props;
   const followedByBanner = bannerAfter(position) !== null;
+  const outcome = state.styleAt(position);
+  const sign = outcomeSigns[outcome.name];
   return (
     <section
       className={followedByBanner ? "answers-card answers-card-before-banner" : "answers-card"}
@@ -76,11 +98,15 @@ function QuestionCard({ state, position }: { state: AnswersState; position: numb
       <div className="answers-gap-15" />
       <h3 className="answers-heading">YOUR ANSWER:</h3>
       <div className="answers-gap-5" />
-      <StripedText html={selectedTexts[position] ?? ""} answer={state.styleAt(position)} />
+      <StripedText html={selectedTexts[position] ?? ""} answer={outcome} />
+      {sign === null ? null : <OutcomeSign answer={outcome} sign={sign} />}
       <div className="answers-gap-15" />
       <h3 className="answers-heading">CORRECT ANSWER:</h3>
       <div className="answers-gap-5" />
       <StripedText html={correctTexts[position] ?? ""} answer={correctStyles} />
+      {outcome.name === "correct" ? (
+        <OutcomeSign answer={correctStyles} sign={{ path: mdiCheckCircle, words: "Your choice" }} />
+      ) : null}
       <Explanation html={state.props.explanations?.[position] ?? null} position={position} />
     </section>
   );

@@ -11,7 +11,7 @@ import type { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { avatars, coinImgUri, constants } from "../shared/constants.ts";
 import { eBook, iBook } from "../shared/maps.ts";
-import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { downloadEbook, moreApps } from "../widgets/button.tsx";
 import { CustomListTile } from "../widgets/listtile.tsx";
@@ -33,12 +33,13 @@ export function settingsScreen(appID: number, onLogOut: () => void) {
 }
 
 function LabelRow({ columns, testId }: { columns: readonly LabelColumn[]; testId: string }) {
+  const shade = useShade();
   return (
     <div className="profile-labels" data-testid={testId}>
       {columns.map((column) => (
         <div key={column.color} className="profile-label-column" style={{ flexGrow: column.flex }}>
           {column.label === null ? null : (
-            <span className="profile-label" style={{ color: cssColor(column.color) }}>
+            <span className="profile-label" style={{ color: shade(column.color, "text") }}>
               {column.label}
             </span>
           )}

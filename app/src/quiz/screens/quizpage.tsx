@@ -7,7 +7,7 @@ import { useIsTablet, useScreenSize } from "../../platform/screen.ts";
 import { useListenable, useObservable, useSelected } from "../../platform/use_controller.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
-import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import { ScreenAnimation } from "../widgets/animation.tsx";
 import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
@@ -35,7 +35,7 @@ function fade(controller: AnimationController, curve = curves.linear): CSSProper
 // whose clock notifies every second: they redraw when those change, not at each tick.
 function QuestionMarks({ state, width }: { state: QuizPageState; width: number }) {
   const current = useSelected(state.quiz, (quiz) => quiz.currentIndex);
-  const subject = cssColor(themeColor(state.params.appID));
+  const subject = useShade()(themeColor(state.params.appID), "fill");
   return (
     <nav className="quiz-marks" style={{ width: width / 1.15 }} aria-label="Questions">
       {state.stepControllers.map((controller, k) => (
@@ -112,7 +112,7 @@ function OptionRow({
   const model = useObservable(choice);
   const controller = state.optionControllers[position] as AnimationController;
   useListenable(controller);
-  const subject = cssColor(themeColor(state.params.appID));
+  const subject = useShade()(themeColor(state.params.appID), "fill");
   // Read as "A: " and the option's words; the markup itself would be read letter and text run together.
   const name = useMemo(() => `${model.letter}: ${plainText(model.text)}`, [model.letter, model.text]);
   const shown = controller.target;

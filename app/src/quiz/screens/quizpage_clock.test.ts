@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { timeColour } from "./quizpage_clock.tsx";
+import { contrastRatio } from "../theme/contrast_fixture.ts";
+import { moreContrastTimeColours, timeColour } from "./quizpage_clock.tsx";
 
 describe("the clock's colour over the bar's run", () => {
   it.each([
@@ -13,5 +14,16 @@ describe("the clock's colour over the bar's run", () => {
     [1.2, "rgb(244 67 54)"],
   ])("at %s of the run is %s, as the stops mix linearly", (progress, colour) => {
     expect(timeColour(progress)).toBe(colour);
+  });
+});
+
+describe("the clock's colour for more contrast", () => {
+  it("passes AA on the light background at every moment of the run", () => {
+    const weakest = Math.min(
+      ...Array.from({ length: 101 }, (_, i) =>
+        contrastRatio(timeColour(i / 100, moreContrastTimeColours), "#f5f5f5"),
+      ),
+    );
+    expect(weakest).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,8 +1,18 @@
+import type { CSSProperties } from "react";
 import { useListenable } from "../../platform/use_controller.ts";
 import type { QuizPageState } from "./quizpage_state.ts";
 
 /** The clock's colours from green to red, evenly spread over the time bar's run. */
 export const timeColours = ["#4caf50", "#fdd835", "#ffb300", "#fb8c00", "#f44336"] as const;
+
+/**
+ * The same stops, darkened until text in them passes AA (4.5:1) on the light theme's background
+ * (#f5f5f5): for a device that asks for more contrast. Mixes of them are darker still. The dark
+ * theme's black background keeps the given stops, which pass there (5.7:1 and more).
+ * #4caf50 → #2e7d32 (2.55 → 4.70), #fdd835 → #836b01 (1.28 → 4.73), #ffb300 → #916600
+ * (1.65 → 4.69), #fb8c00 → #a45c00 (2.18 → 4.69), #f44336 → #c62828 (3.38 → 5.16).
+ */
+export const moreContrastTimeColours = ["#2e7d32", "#836b01", "#916600", "#a45c00", "#c62828"] as const;
 
 const channels = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
 
@@ -11,13 +21,13 @@ const channels = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slic
  * stops would mix it. The clock text takes it at each tick, so the text repaints once a second
  * instead of animating its colour every frame.
  */
-export function timeColour(progress: number): string {
-  const steps = timeColours.length - 1;
+export function timeColour(progress: number, stops: readonly string[] = timeColours): string {
+  const steps = stops.length - 1;
   const at = Math.min(steps, Math.max(0, progress * steps));
   const low = Math.min(steps - 1, Math.floor(at));
   const share = at - low;
-  const from = channels(timeColours[low] as string);
-  const to = channels(timeColours[low + 1] as string);
+  const from = channels(stops[low] as string);
+  const to = channels(stops[low + 1] as string);
   const mixed = from.map((value, i) => Math.round(value + ((to[i] as number) - value) * share));
   return `rgb(${mixed.join(" ")})`;
 }
@@ -47,12 +57,17 @@ export function Clock({ state, width }: { state: QuizPageState; width: number })
     ? `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`
     : "Time Remaining: 05:00";
   const offset = state.timeBarOffsetMs;
-  const progress = Math.min(1, bar.value + offset / bar.duration);
-  const waiting = offset > 0 ? timeColour(offset / bar.duration) : timeColours[0];
-  const colour = phase === "waiting" ? waiting : timeColour(progress);
+  // A resumed quiz starts part-way: its colour while waiting is the one of the time already gone.
+  const progress =
+    phase === "waiting" ? Math.min(1, offset / bar.duration) : Math.min(1, bar.value + offset / bar.duration);
+  // Both colours go to the style sheet, which picks the one for the theme and contrast in force.
+  const colours = {
+    "--clock-colour": timeColour(progress),
+    "--clock-colour-more-contrast": timeColour(progress, moreContrastTimeColours),
+  } as CSSProperties;
   return (
     <div className="quiz-clock" data-phase={phase}>
-      <p className="quiz-clock-text" role="timer" style={{ color: colour }}>
+      <p className="quiz-clock-text" role="timer" style={colours}>
         {text}
       </p>
       <p className="visually-hidden" role="status" aria-live="polite" data-testid="clock-notice">

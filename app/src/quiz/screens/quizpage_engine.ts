@@ -77,10 +77,12 @@ export abstract class QuizEngine {
   readonly drawable: boolean;
   quizTimer: Cancel | null = null;
   readonly timerBarController = new AnimationController({ duration: timerBarMs });
-  readonly optionControllers = optionDurations.map((duration) => new AnimationController({ duration }));
+  readonly optionControllers = optionDurations.map(
+    (duration) => new AnimationController({ duration, motion: true }),
+  );
   readonly stepControllers = Array.from(
     { length: questionsPerQuiz },
-    (_, k) => new AnimationController({ duration: stepDuration(k) }),
+    (_, k) => new AnimationController({ duration: stepDuration(k), motion: true }),
   );
   /** The navigator entry of this screen, once it is shown. */
   routeId: number | null = null;

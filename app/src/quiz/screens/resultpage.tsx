@@ -10,6 +10,7 @@ import type { UserData } from "../controllers/user.ts";
 import { coinImgUri, constants } from "../shared/constants.ts";
 import { eBook, iBook, themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import { ScreenAnimation } from "../widgets/animation.tsx";
 import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
@@ -185,11 +186,12 @@ function ResultCard({ state }: { state: ResultPageState }) {
 }
 
 function ActionRow({ state }: { state: ResultPageState }) {
+  const shade = useShade();
   if (!state.loggedIn) {
     return (
       <InkButton
         className="result-login"
-        style={{ background: cssColor(themeColor(state.props.appID)) }}
+        style={{ background: shade(themeColor(state.props.appID), "fill") }}
         onTap={() => state.goToLogin()}
       >
         Log In to view Answer Key

@@ -98,7 +98,7 @@ export function Settings({ appID, onLogOut }: SettingsProps) {
         />
         <CustomListTile
           title="Log Out"
-          titleColor={0xffff5252}
+          titleColor="var(--shade-text-ff5252)"
           leadingView={icon(mdiExitToApp, "#f44336")}
           trailingView={<Icon path={mdiAlert} size="20px" color="#f44336" aria-hidden="true" />}
           onTap={() =>

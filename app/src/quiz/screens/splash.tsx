@@ -6,7 +6,7 @@ import { useScreenSize } from "../../platform/screen.ts";
 import { useListenable, useMountedState } from "../../platform/use_controller.ts";
 import { appIconUri } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
-import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import { PathIcon } from "../widgets/path_icon.tsx";
 import { ActivityIndicator, CircularProgress } from "../widgets/spinner.tsx";
 import { LoginPage, prefetchLikelyScreens, Register, Topics, VerifyAccount } from "./lazy_screens.tsx";
@@ -39,7 +39,8 @@ export function SplashScreen({ appID, message = null }: { appID: number; message
   useListenable(state);
   useListenable(state?.scaleController);
   useListenable(state?.slideController);
-  const subject = cssColor(themeColor(appID));
+  const shade = useShade();
+  const subject = shade(themeColor(appID), "fill");
   const buttonWidth = useScreenSize().width / 2.2;
   if (state === null) return <main className="splash" style={{ background: subject }} data-testid="splash" />;
   return (
@@ -89,7 +90,7 @@ export function SplashScreen({ appID, message = null }: { appID: number; message
             <button
               type="button"
               className="splash-register"
-              style={{ color: subject, width: buttonWidth }}
+              style={{ color: shade(themeColor(appID), "text"), width: buttonWidth }}
               onClick={() => void nav.push(routes.register())}
             >
               REGISTER

@@ -65,8 +65,16 @@ export class SplashState extends ChangeNotifier {
   loading = false;
   message: string | null = null;
   readonly storage: KeyValueContainer = Stored.storage;
-  readonly scaleController = new AnimationController({ duration: 1500, curve: curves.bounceOut });
-  readonly slideController = new AnimationController({ duration: 1200, curve: curves.easeOutQuint });
+  readonly scaleController = new AnimationController({
+    duration: 1500,
+    curve: curves.bounceOut,
+    motion: true,
+  });
+  readonly slideController = new AnimationController({
+    duration: 1200,
+    curve: curves.easeOutQuint,
+    motion: true,
+  });
   readonly timers = new Timers();
   userData!: UserData;
   topicData!: TopicData;

@@ -8,7 +8,7 @@ import { useListenable, useObservable } from "../../platform/use_controller.ts";
 import type { Topic } from "../classes.ts";
 import { avatars, constants } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
-import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import { ScreenAnimation } from "../widgets/animation.tsx";
 import { showWorldRankDialog } from "../widgets/dialog.tsx";
 import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
@@ -60,6 +60,7 @@ function ProfileCard({ state }: { state: TopicsState }) {
 
 /** A logged-in user without a record: the card says so and offers to fetch it again. */
 function RetryCard({ state }: { state: TopicsState }) {
+  const shade = useShade();
   return (
     <div className="topics-profile-card topics-retry-card" role="alert">
       <span className="topics-greeting">
@@ -69,7 +70,7 @@ function RetryCard({ state }: { state: TopicsState }) {
       <button
         type="button"
         className="topics-retry"
-        style={{ background: cssColor(themeColor(state.appID)) }}
+        style={{ background: shade(themeColor(state.appID), "fill") }}
         disabled={state.retrying}
         onClick={() => void state.retryRecord()}
       >
@@ -81,6 +82,7 @@ function RetryCard({ state }: { state: TopicsState }) {
 
 function ProfileHeader({ state }: { state: TopicsState }) {
   useListenable(state.userData);
+  const shade = useShade();
   const guest = !state.loggedIn;
   const user = state.userData.user;
   const off = state.intro;
@@ -118,7 +120,7 @@ function ProfileHeader({ state }: { state: TopicsState }) {
           <button
             type="button"
             className="topics-guest-login"
-            style={{ background: cssColor(themeColor(state.appID)) }}
+            style={{ background: shade(themeColor(state.appID), "fill") }}
             onClick={() => state.openLogin()}
           >
             Log In to view statistics

@@ -76,7 +76,7 @@ export abstract class TopicsList extends ChangeNotifier {
     const n = this.topicData.topics?.length ?? 0;
     this.cardControllers = Array.from(
       { length: n },
-      (_, k) => new AnimationController({ duration: cardDuration(k) }),
+      (_, k) => new AnimationController({ duration: cardDuration(k), motion: true }),
     );
     this.cardControllers.at(-1)?.addStatusListener((status) => {
       if (status === "completed") this.#endIntro();

@@ -2,6 +2,7 @@ import type { Brightness } from "../../platform/screen.ts";
 import { themeColor } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
 import { black, cssColor, grey, transparent, white } from "./colors.ts";
+import { shadeStyleSheet } from "./contrast.ts";
 
 export type FontFamily = "Poppins" | "Comfortaa" | "DM Mono";
 
@@ -247,5 +248,6 @@ export function themeStyleSheet(lightTheme: QuizTheme, darkTheme: QuizTheme): st
     `:root[data-theme="dark"] { color-scheme: dark; ${declarations(themeVariables(darkTheme))} }`,
     ...roles.map((role) => textRule(role, lightTheme.text[role])),
     `.appbar-title { font-family: ${fontFamily("Comfortaa")}; font-size: 20px; font-weight: 700; color: var(--appbar-foreground); }`,
+    shadeStyleSheet({ light: themeVariables(lightTheme), dark: themeVariables(darkTheme) }),
   ].join("\n");
 }

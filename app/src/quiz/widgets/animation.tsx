@@ -31,7 +31,7 @@ export interface ScreenAnimationHandle {
  * Made by the mount effect and disposed by its clean-up, so a remount gets fresh ones.
  */
 class ScreenAnimationState {
-  readonly controller = new AnimationController({ duration: slideMs });
+  readonly controller = new AnimationController({ duration: slideMs, motion: true });
   readonly visible = new Observable(false);
   readonly #timers = new Timers();
   #reveal: Cancel | null = null;

@@ -18,6 +18,7 @@ import { appstoreImgUri, playstoreImgUri } from "../shared/constants.ts";
 import { eBook, eBookTitle, iBook, themeColor } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
 import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import { ActivityIndicator, CircularProgress } from "./spinner.tsx";
 import "./button.css";
 
@@ -105,10 +106,11 @@ function child(text: string, isLoading: boolean): ReactNode {
 export function CustomButton({ appID, text, onTap, color, isLoading = false }: CustomButtonProps) {
   const tappable = !isLoading && onTap !== undefined;
   const { onPointerDown, ink } = useInkSplash();
+  const shade = useShade();
   // A caller-given colour is as a rule transparent (secondary buttons), so the label then follows
   // the theme instead of staying white on the screen's background.
   const style: CSSProperties = {
-    background: toCssColor(color ?? themeColor(appID)),
+    background: color === undefined ? shade(themeColor(appID), "fill") : toCssColor(color),
     color: color === undefined ? "#ffffff" : "var(--scheme-on-secondary)",
   };
   return (
@@ -190,12 +192,13 @@ export function EbookButton({ appID, horizontalPadding }: PromotionProps) {
 export function MoreAppsButton({ appID, horizontalPadding }: PromotionProps) {
   const ios = isIOS();
   const { onPointerDown, ink } = useInkSplash();
+  const shade = useShade();
   return (
     <div className="promo" style={{ paddingInline: horizontalPadding }}>
       <button
         type="button"
         className="promo-button promo-more-apps ink-host"
-        style={{ background: cssColor(themeColor(appID)) }}
+        style={{ background: shade(themeColor(appID), "fill") }}
         // No store page lists the family's apps yet, so both platforms open our own page of them.
         onClick={() => void openUrl(appsPage, Stored.baseURL)}
         onPointerDown={onPointerDown}

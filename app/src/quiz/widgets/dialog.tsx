@@ -12,9 +12,9 @@ import { PlatformSpinner } from "./spinner.tsx";
 import "./dialog.css";
 
 /** Red of the warning icons and of the go-ahead halves. */
-export const dialogAccent = "#e53935";
+export const dialogAccent = "var(--shade-text-e53935)";
 /** Amber of the tracking dialog's icon and action. */
-export const trackingAccent = "#ffb300";
+export const trackingAccent = "var(--shade-text-ffb300)";
 
 export interface DialogAction {
   /** What the half shows (a word, a word and an arrow, a spinner). */

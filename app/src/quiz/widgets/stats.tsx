@@ -3,6 +3,7 @@ import { Observable } from "../../platform/observable.ts";
 import { type Cancel, Timers } from "../../platform/timers.ts";
 import { useObservable } from "../../platform/use_controller.ts";
 import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import "./stats.css";
 
 /** The colours of the three answer kinds, shared by the badges, the bar and its labels (ARGB). */
@@ -50,6 +51,7 @@ const badges = [
 
 /** The three round badges with the numbers of correct, skipped and wrong answers. */
 export function CorrectSkippedWrong({ counts }: { counts: readonly [number, number, number] }) {
+  const shade = useShade();
   return (
     <div className="csw">
       {badges.map((badge, i) => (
@@ -57,7 +59,10 @@ export function CorrectSkippedWrong({ counts }: { counts: readonly [number, numb
           {i > 0 ? <span className="csw-divider" aria-hidden="true" /> : null}
           <div className="csw-column">
             <span className="csw-ring">
-              <span className="csw-badge" style={{ background: cssColor(badge.color), color: badge.text }}>
+              <span
+                className="csw-badge"
+                style={{ background: shade(badge.color, "fill"), color: badge.text }}
+              >
                 {counts[i]}
               </span>
             </span>
@@ -100,6 +105,7 @@ const shownTip = new Observable<string | null>(null);
 /** One coloured segment of a bar made of segments, with its percentage in a tooltip. */
 export function LinearBar({ flex, message, position, color, radius }: LinearBarProps) {
   const id = useId();
+  const shade = useShade();
   const [tapped, setTapped] = useState(false);
   const [hovered, setHovered] = useState(false);
   const shown = useObservable(shownTip);
@@ -198,7 +204,7 @@ export function LinearBar({ flex, message, position, color, radius }: LinearBarP
         }
         data-open={open}
         hidden={!open}
-        style={{ color: cssColor(color) }}
+        style={{ color: shade(color, "text") }}
       >
         {text}
       </span>

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { coinImgUri } from "../shared/constants.ts";
 import { themeColor } from "../shared/maps.ts";
-import { cssColor } from "../theme/colors.ts";
+import { useShade } from "../theme/contrast.ts";
 import "./tap_card.css";
 import "./themebox.css";
 
@@ -25,11 +25,12 @@ export function coinsName(coins: number | string): string {
 
 /** One of the two figures under the profile card, on the subject colour. */
 export function ThemeBox({ appID, type, title, value, onTap, label }: ThemeBoxProps) {
+  const shade = useShade();
   return (
     <button
       type="button"
       className="tap-card theme-box"
-      style={{ background: cssColor(themeColor(appID)) }}
+      style={{ background: shade(themeColor(appID), "fill") }}
       aria-label={label}
       aria-disabled={onTap === null}
       onClick={onTap ?? undefined}

@@ -73,8 +73,16 @@ export function ScoreRing({ score, color, label }: ScoreRingProps) {
 
 /** The two slides of a card: the ring out and the spinner in while loading, and back after. */
 class SwapState {
-  readonly outController = new AnimationController({ duration: swapMs, curve: curves.easeInOutCubic });
-  readonly inController = new AnimationController({ duration: swapMs, curve: curves.easeInOutCubic });
+  readonly outController = new AnimationController({
+    duration: swapMs,
+    curve: curves.easeInOutCubic,
+    motion: true,
+  });
+  readonly inController = new AnimationController({
+    duration: swapMs,
+    curve: curves.easeInOutCubic,
+    motion: true,
+  });
 
   show(loading: boolean): void {
     if (loading) void this.outController.forward().then(() => this.inController.forward());
