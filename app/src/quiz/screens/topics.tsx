@@ -15,6 +15,7 @@ import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
 import { CircularProgress } from "../widgets/spinner.tsx";
 import { ThemeBox } from "../widgets/themebox.tsx";
 import { TopicDataCard } from "../widgets/topic_tile.tsx";
+import { UpdatePrompt } from "../widgets/update_prompt.tsx";
 import { LoginPage, Profile, QuizPage } from "./lazy_screens.tsx";
 import { cardOffset, type TopicsRoutes } from "./topics_list.ts";
 import { TopicsState } from "./topics_state.ts";
@@ -228,6 +229,7 @@ export function Topics({ appID }: { appID: number }) {
         <h1 className="text-headline1 topics-title">Topics</h1>
       </header>
       {state === null ? null : <TopicsBody state={state} />}
+      <UpdatePrompt />
     </div>
   );
 }
