@@ -15,12 +15,16 @@ export function UpdatePrompt() {
   const waiting = useObservable(updateWaiting);
   const { isCurrent } = useRoute();
   if (!waiting || !isCurrent) return null;
+  // The room below the screen's content lets its last lines scroll out from under the prompt.
   return (
-    <div className="update-prompt" role="status" data-testid="update-prompt">
-      <span className="update-prompt-message">{updateMessage}</span>
-      <button type="button" className="update-prompt-action" onClick={applyUpdate}>
-        {updateAction}
-      </button>
-    </div>
+    <>
+      <div className="update-prompt-room" aria-hidden="true" />
+      <div className="update-prompt" role="status" data-testid="update-prompt">
+        <span className="update-prompt-message">{updateMessage}</span>
+        <button type="button" className="update-prompt-action" onClick={applyUpdate}>
+          {updateAction}
+        </button>
+      </div>
+    </>
   );
 }
