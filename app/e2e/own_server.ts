@@ -74,7 +74,8 @@ export class OwnServer {
             () => "not listening yet",
           );
         },
-        { timeout: 30_000, message: "the journey's own server starts" },
+        // Generous: it starts from the TypeScript sources while other journeys build and browse.
+        { timeout: 60_000, message: "the journey's own server starts" },
       )
       .toBe("up");
   }

@@ -4,20 +4,20 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 // fire the events the browser's worker would bring.
 const made: FakeWorkbox[] = [];
 class FakeWorkbox {
-  readonly listeners = new Map<string, Array<() => void>>();
+  readonly listeners = new Map<string, Array<(event: { isUpdate?: boolean }) => void>>();
   readonly messageSkipWaiting = vi.fn();
   readonly update = vi.fn(async () => {});
   constructor(readonly script: string) {
     made.push(this);
   }
-  addEventListener(type: string, listener: () => void) {
+  addEventListener(type: string, listener: (event: { isUpdate?: boolean }) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
   async register() {
     return { update: this.update } as unknown as ServiceWorkerRegistration;
   }
-  fire(type: string) {
-    for (const listener of this.listeners.get(type) ?? []) listener();
+  fire(type: string, event: { isUpdate?: boolean } = {}) {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
 }
 vi.mock("workbox-window", () => ({ Workbox: FakeWorkbox }));
@@ -67,7 +67,15 @@ describe("the service worker's registration", () => {
     applyUpdate();
     expect(workbox.messageSkipWaiting).toHaveBeenCalledOnce();
     expect(reload).not.toHaveBeenCalled();
-    workbox.fire("controlling");
+    workbox.fire("controlling", { isUpdate: true });
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it("reloads into a release that another tab of the app chose", async () => {
+    const reload = vi.fn();
+    vi.spyOn(window, "location", "get").mockReturnValue({ ...window.location, reload });
+    await registerServiceWorker(web);
+    (made[0] as FakeWorkbox).fire("controlling", { isUpdate: true });
     expect(reload).toHaveBeenCalledOnce();
   });
 });

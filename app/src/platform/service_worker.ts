@@ -42,10 +42,11 @@ export async function registerServiceWorker(env = environment()): Promise<void> 
   workbox.addEventListener("waiting", () => {
     updateWaiting.value = true;
   });
-  // The new worker takes over once the user chose to reload: the page then loads the new release
-  // whole. A first install taking over an unclaimed page changes nothing the page shows.
-  workbox.addEventListener("controlling", () => {
-    if (reloading) window.location.reload();
+  // The new worker takes over once the user chose to reload, in this tab or another: the page then
+  // loads the new release whole, since the old one's files are no longer kept. A first install
+  // taking over an unclaimed page changes nothing the page shows.
+  workbox.addEventListener("controlling", (event) => {
+    if (reloading || event.isUpdate) window.location.reload();
   });
   reloadIntoUpdate = () => {
     reloading = true;
