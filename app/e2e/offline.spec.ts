@@ -44,6 +44,7 @@ test.describe("the web app offline", () => {
       const topics = new TopicsPage(page);
       const offline = new OfflineApp(page);
       await visitOnline(topics, offline, JSON.stringify({ id: 0, theme }));
+      expect(await offline.installProblems()).toEqual([]);
       // Opening a quiz is what keeps its questions; leaving it at once keeps them too.
       await (await startQuiz(topics, openedTopic)).root
         .getByRole("button", { name: "QUIT", exact: true })

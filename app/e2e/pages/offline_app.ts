@@ -17,6 +17,25 @@ export class OfflineApp {
     });
   }
 
+  /**
+   * What keeps Chromium from offering to install the app, and what it finds wrong in the manifest.
+   * The journeys' browser contexts are incognito ones, in which nothing installs; that one reason
+   * is left out, so an empty list means every other condition holds.
+   */
+  async installProblems(): Promise<string[]> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      const manifest = await cdp.send("Page.getAppManifest");
+      return [
+        ...installabilityErrors.map((error) => error.errorId).filter((id) => id !== "in-incognito"),
+        ...manifest.errors.map((error) => `manifest: ${error.message}`),
+      ];
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** Asks the server for a new worker now, as the browser does at a navigation or the app hourly. */
   async checkForUpdate(): Promise<void> {
     await this.page.evaluate(async () => {
