@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 // Relative, not the package: the config loader leaves packages to plain Node, which cannot run TypeScript.
 import { contentSecurityPolicy } from "../protocol/src/content_policy.ts";
 import { appsPage, checkAppsPage } from "./build/apps_page.ts";
@@ -58,23 +59,61 @@ const galleryRoute: Plugin = {
   },
 };
 
+/**
+ * The web app's service worker (src/sw/service_worker.ts) with the list of every file of the release
+ * it precaches: the shell, styles, fonts (woff2: every browser that runs a service worker reads
+ * it), the subject's images and this flavour's icon, the attempt database's WebAssembly. The other
+ * flavours' icons and the compressed twins of files stay out. The worker is registered by the app itself
+ * (platform/service_worker.ts), and the manifest is public/manifest.webmanifest.
+ */
+const serviceWorker = (flavor: string) =>
+  VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/sw",
+    filename: "service_worker.ts",
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: [
+        "*.{html,webmanifest}",
+        "images/*.png",
+        `images/appicons/${flavor}.png`,
+        "assets/*.{js,css,wasm,woff2}",
+      ],
+      globIgnores: ["**/*.br", "**/*.gz", "**/*.map"],
+    },
+  });
+
+/** The version the build reports: the root package's, unless APP_VERSION stamps another of the same API. */
+function appVersion(stamp: string | undefined): string {
+  if (!stamp) return rootPackage.version;
+  const [major, minor] = rootPackage.version.split(".");
+  if (!/^\d+\.\d+\.\d+$/.test(stamp) || !stamp.startsWith(`${major}.${minor}.`))
+    throw new Error(
+      `APP_VERSION "${stamp}" must be ${major}.${minor}.<patch>: the API version comes from it`,
+    );
+  return stamp;
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL("..", import.meta.url)), "");
   const server = checkServerAddress(env.VITE_QUIZ_SERVER);
   const apps = checkAppsPage(env.VITE_APPS_PAGE);
+  const flavor = env.APP_FLAVOR || "101110";
   return {
     plugins: [
       react(),
-      flavorEntry(env.APP_FLAVOR || "101110"),
+      flavorEntry(flavor),
       galleryRoute,
       contentPolicy(server),
       appsPage(),
       fontPreload(),
       initialSizeReport(),
+      serviceWorker(flavor),
       precompress(),
     ],
     define: {
-      __APP_VERSION__: JSON.stringify(rootPackage.version),
+      __APP_VERSION__: JSON.stringify(appVersion(env.APP_VERSION)),
       __QUIZ_SERVER__: JSON.stringify(server),
       __APPS_PAGE__: JSON.stringify(apps),
     },

@@ -34,6 +34,9 @@ export default defineConfig({
       args: chromiumFlags,
     },
     trace: "retain-on-failure",
+    // A service worker would keep one journey's files and replies for the next; the journeys of the
+    // offline app and its updates allow it for themselves.
+    serviceWorkers: "block",
   },
   projects: [
     { name: "phone", use: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true } },

@@ -50,6 +50,7 @@ describe("the web app beside the API", () => {
     await writeFile(path.join(staticDir, "assets", "x-abc.js"), "export {};");
     await writeFile(path.join(staticDir, "assets", "x-abc.js.map"), '{"sources":["secret.ts"]}');
     await writeFile(path.join(staticDir, "manifest.webmanifest"), "{}");
+    await writeFile(path.join(staticDir, "service_worker.js"), "self.skipWaiting;");
     server = await startTestServer({ config: { staticDir } });
   });
   afterAll(async () => {
@@ -64,6 +65,8 @@ describe("the web app beside the API", () => {
     ["the page at /", "/", "<!doctype html><title>Quiz</title>", "no-cache"],
     ["index.html by name", "/index.html", "<!doctype html><title>Quiz</title>", "no-cache"],
     ["another file", "/manifest.webmanifest", "{}", "no-cache"],
+    // Checked at every load: a cached worker script would keep users on an old release.
+    ["the service worker", "/service_worker.js", "self.skipWaiting;", "no-cache"],
   ])("serves %s", async (_, url, body, cacheControl) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
@@ -87,6 +90,7 @@ describe("the web app beside the API", () => {
     ["the page for an app route", "/topics", html],
     // A service worker runs under the policy that came with its script.
     ["a script", "/assets/x-abc.js", "*/*"],
+    ["the service worker", "/service_worker.js", "*/*"],
   ])("sends the page's policy, which forbids framing, with %s", async (_, url, accept) => {
     const response = await get(url, accept);
     expect(response.statusCode).toBe(200);

@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { watchScreen } from "../platform/screen.ts";
+import { registerServiceWorker } from "../platform/service_worker.ts";
 import { openContainer } from "../platform/storage.ts";
 import { MyApp } from "../quiz/quiz.tsx";
 import { type FlavorConfig, flavorConfigProvider } from "./flavor_config.ts";
@@ -43,5 +44,9 @@ export async function quiz_main(config: FlavorConfig, rootElement = document.get
       startNotifications([CoinsNotification.channel]),
     )
     .catch((error: unknown) => console.warn("notifications could not start", error));
+  // The web app's offline copy and its updates (nothing in the shells, the dev server or tests).
+  registerServiceWorker().catch((error: unknown) =>
+    console.warn("the service worker was not registered", error),
+  );
   return root;
 }

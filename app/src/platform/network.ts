@@ -7,6 +7,11 @@ export function onOnline(listener: () => void): () => void {
   return () => window.removeEventListener("online", listener);
 }
 
+/** True when the browser or web view knows the device has no connection at all. */
+export function isOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
 /** A fresh random key (for a request that must take effect once however often it is sent). */
 export function randomKey(): string {
   const c = globalThis.crypto;

@@ -72,9 +72,15 @@ export const CompleteData = {
   async getTopicData(appID: number, hasUser: boolean): Promise<[Topic[], AttemptedQuizzes[] | null]> {
     console.log("loading the topic list and the history");
     // Both bodies are read whatever their status: the lists decide.
+    const historyCall = callServer(
+      "getData",
+      { user_id: userIdText(), app_id: String(appID) },
+      { anyStatus: true },
+    );
     const [topics, history] = await Promise.all([
       callServer("getTopics", { app_id: String(appID) }, { anyStatus: true }),
-      callServer("getData", { user_id: userIdText(), app_id: String(appID) }, { anyStatus: true }),
+      // A guest's statistics are the device's: offline, the topic list the device kept is enough.
+      hasUser ? historyCall : historyCall.catch(() => ({ ok: false as const })),
     ]);
     const T = topics.ok ? topics.json : [];
     const H = history.ok ? history.json : null;

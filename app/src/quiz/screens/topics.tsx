@@ -15,6 +15,7 @@ import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
 import { CircularProgress } from "../widgets/spinner.tsx";
 import { coinsName, ThemeBox } from "../widgets/themebox.tsx";
 import { TopicDataCard } from "../widgets/topic_tile.tsx";
+import { UpdatePrompt } from "../widgets/update_prompt.tsx";
 import { LoginPage, Profile, QuizPage } from "./lazy_screens.tsx";
 import { cardOffset, type TopicsRoutes } from "./topics_list.ts";
 import { offerUnfinishedQuiz } from "./topics_resume.ts";
@@ -237,6 +238,7 @@ export function Topics({ appID }: { appID: number }) {
         </h1>
       </header>
       {state === null ? null : <TopicsBody state={state} />}
+      <UpdatePrompt />
     </div>
   );
 }

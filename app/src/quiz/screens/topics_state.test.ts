@@ -1,5 +1,5 @@
 import type { QuestionEntry } from "@quiz/protocol";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   appID,
   cardFlags,
@@ -22,7 +22,13 @@ import { nav } from "../../platform/navigator.ts";
 import { CoinsNotification } from "../functions/notifications.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import { downloadOfflineMessage, downloadRefusedMessage, tooFewQuestionsMessage } from "./topics_state.ts";
+import {
+  downloadOfflineMessage,
+  downloadRefusedMessage,
+  notDownloadedMessage,
+  notDownloadedTitle,
+  tooFewQuestionsMessage,
+} from "./topics_state.ts";
 
 registerTopicsFixture();
 
@@ -158,20 +164,39 @@ describe("starting a quiz", () => {
     expect(nav.entries).toHaveLength(2);
   });
 
+  const notStarted = "Quiz Not Started";
   it.each([
     [
       "the server cannot be reached",
       () => getQuizData.mockRejectedValue(new TypeError("fetch failed")),
+      notStarted,
       downloadOfflineMessage,
     ],
-    ["the server refuses", () => getQuizData.mockResolvedValue(null), downloadRefusedMessage],
+    [
+      // The service worker has no copy of this bank, and the browser knows it is offline.
+      "the device is offline and never downloaded the topic",
+      () => {
+        const offline = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+        onTestFinished(() => offline.mockRestore());
+        getQuizData.mockRejectedValue(new TypeError("Failed to fetch"));
+      },
+      notDownloadedTitle,
+      notDownloadedMessage,
+    ],
+    ["the server refuses", () => getQuizData.mockResolvedValue(null), notStarted, downloadRefusedMessage],
     [
       "the list holds no questions",
       () => getQuizData.mockResolvedValue(Array(10).fill(1)),
+      notStarted,
       downloadRefusedMessage,
     ],
-    ["the topic has 9 questions", () => getQuizData.mockResolvedValue(questions(9)), tooFewQuestionsMessage],
-  ])("when %s: the cards return, a snack bar says why, no quiz opens", async (_, fail, message) => {
+    [
+      "the topic has 9 questions",
+      () => getQuizData.mockResolvedValue(questions(9)),
+      notStarted,
+      tooFewQuestionsMessage,
+    ],
+  ])("when %s: the cards return, a snack bar says why, no quiz opens", async (_, fail, title, message) => {
     await enteredState();
     fail();
     await state.onTopicTap(0);
@@ -180,8 +205,8 @@ describe("starting a quiz", () => {
       [false, false],
       [false, false],
     ]);
-    expect(nav.snackBar?.options).toMatchObject({ title: "Quiz Not Started", message });
-    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.snackBar?.options).toMatchObject({ title, message });
+    await vi.advanceTimersByTimeAsync(7000);
     expect(nav.entries).toHaveLength(1);
     expect(constants.quizlist).toBeNull();
 

@@ -1,4 +1,5 @@
 import { nav } from "../../platform/navigator.ts";
+import { isOffline } from "../../platform/network.ts";
 import type { TopicData } from "../controllers/topics.ts";
 import { QuizData } from "../functions/data.ts";
 import { constants, type QuizListItem } from "../shared/constants.ts";
@@ -14,6 +15,10 @@ export const settleMs = 2000;
 export const openMs = 1000;
 
 export const downloadOfflineMessage = offlineMessage;
+/** Offline, a topic whose questions the device never downloaded cannot start. */
+export const notDownloadedTitle = "Topic Not Downloaded";
+export const notDownloadedMessage =
+  "You are offline, and this topic has not been opened on this device yet. Connect to the internet to download its questions.";
 export const downloadRefusedMessage =
   "The questions of this topic could not be loaded. Please try again later.";
 
@@ -66,6 +71,12 @@ export class TopicsState extends TopicsRewards {
           : null;
     } catch (error) {
       console.log("the question download failed", error);
+      // Offline, the device holds the banks of the topics opened before; this is none of them.
+      if (isOffline())
+        return this.#startFailed(topicData, notDownloadedMessage, {
+          title: notDownloadedTitle,
+          duration: 5000,
+        });
       return this.#startFailed(topicData, downloadOfflineMessage);
     }
     if (this.disposed) return;
@@ -100,11 +111,15 @@ export class TopicsState extends TopicsRewards {
     topicData.notifyListeners();
   }
 
-  #startFailed(topicData: TopicData, message: string): void {
+  #startFailed(
+    topicData: TopicData,
+    message: string,
+    { title = "Quiz Not Started", duration }: { title?: string; duration?: number } = {},
+  ): void {
     this.#starting = false;
     if (this.disposed) return;
     this.#settleCards(topicData);
-    void nav.showSnackBar({ title: "Quiz Not Started", message });
+    void nav.showSnackBar({ title, message, ...(duration === undefined ? {} : { duration }) });
   }
 
   override topicRetry(topicData: TopicData, index: number): Promise<void> {

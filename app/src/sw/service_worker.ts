@@ -1,0 +1,52 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from "workbox-core";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { apiCacheName, cacheKeyOf, isOfflineCall } from "./api_cache.ts";
+
+// The web app's service worker (built by vite-plugin-pwa with injectManifest; never registered in
+// the native shells). It keeps one release of the app's files, the topic list and the question
+// banks the user opened, so that the app starts and runs quizzes offline.
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string }> };
+
+// Every file of the release, by content hash or revision: a page always runs one release whole.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The app keeps its own routes (a reload on /profile opens the app), as the server does; the API and
+// paths of files stay with the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    denylist: [/^\/appscripts\//, /\/[^/]*\.[^/]*$/],
+  }),
+);
+
+// Workbox's strategies key their caches by the request, and a POST request cannot be stored; the
+// kept calls are few and their rule is plain, so the network-first step is written out here.
+registerRoute(({ request, url }) => isOfflineCall(request.method, url), networkFirst, "POST");
+
+/**
+ * The network's reply when there is one (and it is kept for later when it is a 200); the kept reply
+ * when the network fails. With neither, the call fails as it would without a service worker.
+ */
+async function networkFirst({ request }: { request: Request }): Promise<Response> {
+  const key = cacheKeyOf(request.url, await request.clone().text());
+  const cache = await caches.open(apiCacheName);
+  try {
+    const response = await fetch(request);
+    if (response.status === 200) await cache.put(key, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+// A new release waits until the user chooses to reload (the app's update prompt says when); then it
+// takes over every tab of the app, which reloads.
+self.addEventListener("message", (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
+});
+clientsClaim();
