@@ -33,9 +33,6 @@ async function secondsLeft(quiz: QuizPage): Promise<number> {
   return Number(minutes) * 60 + Number(seconds);
 }
 
-const mark = (quiz: QuizPage, n: number) =>
-  quiz.root.getByRole("button", { name: `Question ${n}`, exact: true });
-
 const badge = (page: Page, label: string) =>
   page.locator(".csw-column", { hasText: label }).locator(".csw-badge");
 
@@ -69,15 +66,17 @@ async function interruptAndResume(page: Page, quiz: QuizPage, shot: string): Pro
 
   await expect(quiz.root).toBeVisible();
   await quiz.ready();
-  await expect(mark(quiz, 3)).toHaveAttribute("aria-current", "step");
+  await expect(quiz.mark(3)).toHaveAttribute("aria-current", "step");
+  // The two choices made before the reload came back with it.
+  for (const n of [1, 2]) await expect(quiz.mark(n)).toHaveAccessibleName(`Question ${n}, answered`);
   await expect(quiz.current).toHaveAttribute("aria-label", "Question 3");
   expect(await secondsLeft(quiz)).toBeLessThanOrEqual(before - 60);
-  await mark(quiz, 1).click();
+  await quiz.mark(1).click();
   await expect(quiz.option("B")).toHaveAttribute("aria-pressed", "true");
-  await mark(quiz, 2).click();
+  await quiz.mark(2).click();
   await expect(quiz.option("D")).toHaveAttribute("aria-pressed", "true");
   await expect(quiz.option("A")).toHaveAttribute("aria-pressed", "false");
-  await mark(quiz, 10).click();
+  await quiz.mark(10).click();
   await quiz.submit.click();
   await closeInterstitial(page);
   await expect(page.getByRole("heading", { name: "Result", exact: true })).toBeVisible();
@@ -161,6 +160,8 @@ test.describe("explanations in the review", () => {
             q.explanation =
               '<img src=x onerror="window.__explained=1"><script>window.__explained=2</script><b>Payload</b> stripped.';
           else if (i < 5) q.explanation = `<p>Explained <em>${i}</em>: the answer follows from the text.</p>`;
+          // The sample subject explains every question; these five stand for questions without one.
+          else delete q.explanation;
         });
         await route.fulfill({ response, json: list });
       });
