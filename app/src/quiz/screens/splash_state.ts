@@ -71,6 +71,9 @@ export class SplashState extends ChangeNotifier {
   userData!: UserData;
   topicData!: TopicData;
   attentionLoader!: AttentionDialogLoader;
+  /** Settles once the icon has grown, or the screen has gone: work no first frame needs waits for it. */
+  readonly entranceOver: Promise<void>;
+  #endEntrance: () => void = () => {};
 
   constructor(
     readonly appID: number,
@@ -79,6 +82,9 @@ export class SplashState extends ChangeNotifier {
     readonly startMessage: string | null = null,
   ) {
     super();
+    this.entranceOver = new Promise((resolve) => {
+      this.#endEntrance = resolve;
+    });
   }
 
   initState(): void {
@@ -92,7 +98,9 @@ export class SplashState extends ChangeNotifier {
     console.log("splash screen");
     hideKeyboard();
     this.scaleController.addStatusListener((status) => {
-      if (status === "completed") void this.navigateUser();
+      if (status !== "completed") return;
+      this.#endEntrance();
+      void this.navigateUser();
     });
     this.timers.postFrame(() => {
       const { width } = screenSize.value;
@@ -102,6 +110,7 @@ export class SplashState extends ChangeNotifier {
   }
 
   dispose(): void {
+    this.#endEntrance();
     this.timers.dispose();
     this.scaleController.dispose();
     this.slideController.dispose();
