@@ -35,7 +35,7 @@ export function SplashScreen({ appID, message = null }: { appID: number; message
     (made) => made.initState(),
   );
   // Once the splash has drawn, the next screens' code comes while the user looks at it.
-  useEffect(() => prefetchLikelyScreens(), []);
+  useEffect(() => (state ? prefetchLikelyScreens(state.entranceOver) : undefined), [state]);
   useListenable(state);
   useListenable(state?.scaleController);
   useListenable(state?.slideController);

@@ -79,6 +79,9 @@ export class SplashState extends ChangeNotifier {
   userData!: UserData;
   topicData!: TopicData;
   attentionLoader!: AttentionDialogLoader;
+  /** Settles once the icon has grown, or the screen has gone: work no first frame needs waits for it. */
+  readonly entranceOver: Promise<void>;
+  #endEntrance: () => void = () => {};
 
   constructor(
     readonly appID: number,
@@ -87,6 +90,9 @@ export class SplashState extends ChangeNotifier {
     readonly startMessage: string | null = null,
   ) {
     super();
+    this.entranceOver = new Promise((resolve) => {
+      this.#endEntrance = resolve;
+    });
   }
 
   initState(): void {
@@ -100,7 +106,9 @@ export class SplashState extends ChangeNotifier {
     console.log("splash screen");
     hideKeyboard();
     this.scaleController.addStatusListener((status) => {
-      if (status === "completed") void this.navigateUser();
+      if (status !== "completed") return;
+      this.#endEntrance();
+      void this.navigateUser();
     });
     this.timers.postFrame(() => {
       const { width } = screenSize.value;
@@ -110,6 +118,7 @@ export class SplashState extends ChangeNotifier {
   }
 
   dispose(): void {
+    this.#endEntrance();
     this.timers.dispose();
     this.scaleController.dispose();
     this.slideController.dispose();

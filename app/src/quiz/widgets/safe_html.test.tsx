@@ -41,6 +41,16 @@ describe("SafeHtml", () => {
     expect(container.firstElementChild?.className).toBe("safe-html q");
   });
 
+  it("keeps its drawn nodes when it redraws with the same text, and replaces them for a new one", () => {
+    const { container, rerender } = render(<SafeHtml html="<span>one</span>" style={{ color: "red" }} />);
+    const drawn = container.querySelector("span");
+    rerender(<SafeHtml html="<span>one</span>" style={{ color: "blue" }} />);
+    expect(container.querySelector("span")).toBe(drawn);
+    rerender(<SafeHtml html="<span>two</span>" style={{ color: "blue" }} />);
+    expect(container.querySelector("span")).not.toBe(drawn);
+    expect(container.textContent).toBe("two");
+  });
+
   it.each([
     ["https://img.example/a.png", true],
     ["/images/coin.png", true],

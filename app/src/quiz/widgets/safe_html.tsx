@@ -103,14 +103,16 @@ export interface SafeHtmlProps {
 export function SafeHtml({ html, className, style, as = "div" }: SafeHtmlProps) {
   const Tag = as;
   // Sanitising parses the markup into a document of its own; a row that redraws for a change of
-  // its own (an option's selection) keeps its text, so it is done once per text.
-  const clean = useMemo(() => sanitizeHtml(html), [html]);
+  // its own (an option's selection) keeps its text, so it is done once per text. The prop object is
+  // kept too: React writes innerHTML again whenever it gets a new object, even with the same markup,
+  // which would parse the text anew and lay it out again at every redraw.
+  const inner = useMemo(() => ({ __html: sanitizeHtml(html) }), [html]);
   return (
     <Tag
       className={className ? `safe-html ${className}` : "safe-html"}
       style={style}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the text has just been sanitised against a fixed allow-list
-      dangerouslySetInnerHTML={{ __html: clean }}
+      dangerouslySetInnerHTML={inner}
     />
   );
 }
