@@ -1,5 +1,6 @@
 import { chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
+import puppeteer from "puppeteer-core";
 import { median } from "./load.ts";
 
 export interface LighthouseFigures {
@@ -9,6 +10,8 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** The accessibility and best-practices audits that failed in any run, by id. */
+  failed: string[];
 }
 
 /**
@@ -37,20 +40,53 @@ async function guestDevice(port: number, origin: string): Promise<void> {
   }
 }
 
-async function once(port: number, url: string, keepStorage: boolean): Promise<LighthouseFigures> {
-  const result = await lighthouse(url, {
+/**
+ * One Lighthouse run. With `moreContrast` the run goes in a tab of our own that asks for more
+ * contrast (`prefers-contrast: more`), which Lighthouse's own emulation leaves in place: the app's
+ * given colours fall short of AA by design, and its more-contrast variant is the one to audit.
+ */
+async function once(
+  port: number,
+  url: string,
+  keepStorage: boolean,
+  moreContrast: boolean,
+): Promise<LighthouseFigures> {
+  const flags = {
     port,
-    output: "json",
-    logLevel: "error",
+    output: "json" as const,
+    logLevel: "error" as const,
     onlyCategories: ["performance", "accessibility", "best-practices"],
     disableStorageReset: keepStorage,
-  });
+  };
+  let result: Awaited<ReturnType<typeof lighthouse>>;
+  if (!moreContrast) result = await lighthouse(url, flags);
+  else {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+    try {
+      const page = await browser.newPage();
+      const session = await page.createCDPSession();
+      await session.send("Emulation.setEmulatedMedia", {
+        features: [{ name: "prefers-contrast", value: "more" }],
+      });
+      result = await lighthouse(url, flags, undefined, page);
+      await page.close();
+    } finally {
+      await browser.disconnect();
+    }
+  }
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`);
   const score = (id: string) => 100 * (categories[id]?.score ?? Number.NaN);
   const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  // A weighted audit scored below 1 is what keeps its category under 100.
+  const failed = ["accessibility", "best-practices"].flatMap((category) =>
+    (categories[category]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id),
+  );
   return {
+    failed,
     performance: score("performance"),
     accessibility: score("accessibility"),
     bestPractices: score("best-practices"),
@@ -63,20 +99,22 @@ async function once(port: number, url: string, keepStorage: boolean): Promise<Li
 /**
  * Lighthouse's default mobile run (emulated phone, simulated slow 4G and 4× CPU), `runs` times;
  * each figure is the median of its own runs. `asGuest` lands on the topics screen instead of the
- * splash.
+ * splash; `moreContrast` asks for more contrast (see `once`).
  */
 export async function lighthouseMedians(
   port: number,
   origin: string,
   runs: number,
   asGuest: boolean,
+  moreContrast = false,
 ): Promise<LighthouseFigures> {
   const all: LighthouseFigures[] = [];
   for (let i = 0; i < runs; i++) {
     if (asGuest) await guestDevice(port, origin);
-    all.push(await once(port, `${origin}/`, asGuest));
+    all.push(await once(port, `${origin}/`, asGuest, moreContrast));
   }
-  const pick = (key: keyof LighthouseFigures) => median(all.map((figures) => figures[key]));
+  const pick = (key: Exclude<keyof LighthouseFigures, "failed">) =>
+    median(all.map((figures) => figures[key]));
   return {
     performance: pick("performance"),
     accessibility: pick("accessibility"),
@@ -84,5 +122,6 @@ export async function lighthouseMedians(
     lcpMs: pick("lcpMs"),
     tbtMs: pick("tbtMs"),
     cls: pick("cls"),
+    failed: [...new Set(all.flatMap((figures) => figures.failed))],
   };
 }

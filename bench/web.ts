@@ -26,6 +26,7 @@ function printLighthouse(name: string, f: LighthouseFigures): void {
       `${`${Math.round(f.tbtMs)} ms`.padStart(9)}${f.cls.toFixed(3).padStart(8)}` +
       `${String(Math.round(f.accessibility)).padStart(7)}${String(Math.round(f.bestPractices)).padStart(7)}`,
   );
+  if (f.failed.length > 0) console.log(`${"".padEnd(22)}failed audits: ${f.failed.join(", ")}`);
 }
 
 runBenchmark(async () => {
@@ -83,8 +84,18 @@ runBenchmark(async () => {
     "splash",
     await lighthouseMedians(browserProcess.port, server.origin, lighthouseRuns, false),
   );
+  // The given colours fall short of AA by design; with more contrast asked the app draws its variant.
+  // Both splash runs go first, on a new device: a guest's run leaves the guest's stored value behind.
+  printLighthouse(
+    "splash, more contrast",
+    await lighthouseMedians(browserProcess.port, server.origin, lighthouseRuns, false, true),
+  );
   printLighthouse(
     "topics (guest)",
     await lighthouseMedians(browserProcess.port, server.origin, lighthouseRuns, true),
+  );
+  printLighthouse(
+    "topics, more contrast",
+    await lighthouseMedians(browserProcess.port, server.origin, lighthouseRuns, true, true),
   );
 });
