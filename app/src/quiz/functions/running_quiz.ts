@@ -1,3 +1,4 @@
+import type { QuestionRecord } from "@quiz/protocol";
 import { container } from "../../platform/storage.ts";
 
 // The quiz in progress is kept on the device in one entry, rewritten at its start and at every
@@ -5,16 +6,7 @@ import { container } from "../../platform/storage.ts";
 // tab, the app killed in the background) can be taken up again at the next start.
 
 /** One of the ten questions as the quiz showed it: the download's own record. */
-export interface SavedQuestion {
-  mcqid: string;
-  desc: string;
-  opt1: string;
-  opt2: string;
-  opt3: string;
-  opt4: string;
-  ans: string;
-  explanation?: string;
-}
+export type SavedQuestion = QuestionRecord;
 
 export interface SavedQuiz {
   appID: number;
