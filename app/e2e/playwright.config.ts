@@ -57,6 +57,9 @@ export default defineConfig({
         PORT: String(port),
         DATABASE_URL: join(scratch, "quiz.db"),
         MAIL_OUTBOX: join(scratch, "outbox"),
+        // Every journey comes from the one loopback address, many at a time; the per-address limits
+        // have tests of their own in the server, and here they would only turn busy runs into 429s.
+        RATE_LIMIT_PER_MINUTE: "6000",
       },
     },
     {
