@@ -7,7 +7,7 @@ import { chromiumFlags, findChromium } from "./chromium.ts";
 import { galleryUrl } from "./support.ts";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
-const port = Number(process.env.E2E_PORT ?? 48123);
+const port = Number(process.env.E2E_PORT ?? 28123);
 // The development gallery of shared views runs on Vite's dev server, on the next port.
 const galleryURL = galleryUrl();
 const galleryPort = Number(new URL(galleryURL).port);

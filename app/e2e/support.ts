@@ -8,7 +8,7 @@ export function screenshotPath(name: string): string {
 
 /** The development gallery, on the port after the journeys' server (Vite's dev server). */
 export function galleryUrl(env: NodeJS.ProcessEnv = process.env): string {
-  const port = Number(env.E2E_PORT ?? 48123) + 1;
+  const port = Number(env.E2E_PORT ?? 28123) + 1;
   return `http://127.0.0.1:${port}/gallery`;
 }
 

@@ -15,7 +15,7 @@ import type { Database } from "./schema.ts";
 
 const api = "/appscripts/_api_v_1.0_/";
 /** The journeys' ports; another run may be using them. */
-const takenPorts = new Set([48123, 48124]);
+const takenPorts = new Set([28123, 28124]);
 
 async function freePort(): Promise<number> {
   for (;;) {
