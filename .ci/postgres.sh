@@ -23,6 +23,11 @@ fi
 bin=$(bindir)
 as_owner() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
 
+# A port in use may be another run's cluster, whose folder this one would empty; refuse instead.
+if (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null; then
+  echo "port $port is in use; choose another with PGPORT_TEST" >&2
+  exit 1
+fi
 rm -rf "$dir"
 mkdir -p "$dir"
 [ "$(id -u)" = 0 ] && chown postgres "$dir"
