@@ -27,13 +27,19 @@ export function describeViolations(violations: Awaited<ReturnType<AxeBuilder["an
  * contrast rule runs only when the device asks for more contrast, where the app's variant must pass.
  */
 export async function expectAccessible(page: Page, screen: string, options: AxeCheckOptions): Promise<void> {
-  await settled(page);
   let builder = new AxeBuilder({ page });
   if (options.contrast !== "more") builder = builder.disableRules(["color-contrast"]);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect.soft(describeViolations(serious), `serious or critical axe violations on ${screen}`).toEqual([]);
+  const serious = async () => {
+    await settled(page);
+    const { violations } = await builder.analyze();
+    return violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  };
+  let found = await serious();
+  // A view that began to fade in while axe read the page (a banner whose ad came just then) is
+  // measured in a blend of colours. A real fault is still there once the page rests again; a blend is not.
+  if (found.length > 0) found = await serious();
+  expect.soft(describeViolations(found), `serious or critical axe violations on ${screen}`).toEqual([]);
 }
 
 /** Asks for the theme and the contrast as a device's settings would. */
