@@ -5,8 +5,16 @@ set -euo pipefail
 dir="${REDISDIR_TEST:-/tmp/quiz-redis}"
 
 if [ "${1:-}" = "stop" ]; then
-  [ -f "$dir/pid" ] && kill "$(cat "$dir/pid")" 2>/dev/null || true
-  rm -rf "$dir"
+  if [ -f "$dir/pid" ]; then
+    pid=$(cat "$dir/pid")
+    kill "$pid" 2>/dev/null || true
+    # Redis writes its log and removes its pid file on the way out; the folder goes after it has gone.
+    for _ in $(seq 1 50); do
+      kill -0 "$pid" 2>/dev/null || break
+      sleep 0.1
+    done
+  fi
+  rm -rf "$dir" || true
   exit 0
 fi
 
