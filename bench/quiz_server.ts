@@ -17,6 +17,9 @@ export interface QuizServer {
   stop: () => Promise<void>;
 }
 
+/** The server's log level in the run: LOG_LEVEL, or what production runs. */
+export const benchLogLevel = process.env.LOG_LEVEL?.trim() || "warn";
+
 /** The real entry point, `server/src/main.ts`, as an operator starts it, on a port of its choosing. */
 export async function startQuizServer(options: {
   databaseUrl: string;
@@ -37,6 +40,8 @@ export async function startQuizServer(options: {
     START_COINS: plenty,
     RATE_LIMIT_PER_MINUTE: plenty,
     USER_RATE_LIMIT_PER_MINUTE: plenty,
+    // As a production server logs (warnings and errors only) unless the run asks for another level.
+    LOG_LEVEL: benchLogLevel,
   };
   // BENCH_CPU_PROF=<folder>: each server process writes its CPU profile there when it stops.
   const profileDir = process.env.BENCH_CPU_PROF;

@@ -16,6 +16,7 @@ import {
 } from "./load.ts";
 import { runBenchmark } from "./processes.ts";
 import {
+  benchLogLevel,
   benchUser,
   freshPostgres,
   freshSqlite,
@@ -145,7 +146,9 @@ async function postgres(adminUrl: string): Promise<void> {
 }
 
 runBenchmark(async () => {
-  console.log(`quiz server benchmark${short ? " (short)" : ""}; Node ${process.version}`);
+  console.log(
+    `quiz server benchmark${short ? " (short)" : ""}; Node ${process.version}; server log level ${benchLogLevel}`,
+  );
   await sqlite();
   const pg = postgresUrlFromEnv();
   if (pg) await postgres(pg);

@@ -1,4 +1,3 @@
-import fastifyCors, { type FastifyCorsOptions } from "@fastify/cors";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sendError } from "./json.ts";
 
@@ -6,37 +5,44 @@ import { sendError } from "./json.ts";
  * The native shells run the app in a web view whose origin (capacitor://localhost and the like) is
  * not the server's, so the browser there asks before each API call. Only the listed origins and
  * the server's own get an answer; any other page on the web cannot read our replies.
+ *
+ * One hook of our own rather than a CORS plugin: the answer depends on the request (the server's
+ * own origin is the one the request was sent to), and a plugin told so per request works its whole
+ * set of options out again for each one, which cost a busy server a twentieth of its throughput.
  */
 export async function allowOrigins(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   const allowed = new Set(origins);
-  const isAllowed = (request: FastifyRequest, origin: string) =>
-    allowed.has(origin) || isOwnOrigin(request, origin);
-  await app.register(fastifyCors, {
-    // Decided per request, since the server's own origin is the one the request was sent to. A
-    // request with a decided origin gets `Vary: Origin` from the plugin, also when it has none.
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      if (origin === undefined || !isAllowed(request, origin)) return callback(null, { origin: false });
-      callback(null, { ...listed, origin, preflight: isPreflight(request) });
-    },
-  });
-  // A plain request from elsewhere still reaches its route (the browser merely hides the reply), but
-  // a preflight is ours to answer, and its answer is no. The plugin has answered every allowed one
-  // by now; left to it, the others would get its OPTIONS route's 404.
   app.addHook("onRequest", (request, reply, done) => {
-    if (isPreflight(request)) sendError(reply, 403, "this origin may not call the API");
-    else done();
+    // Whether a reply carries the CORS headers depends on Origin, so caches must keep replies apart
+    // by it, also those to a request without one.
+    reply.header("vary", "Origin");
+    const origin = request.headers.origin;
+    const preflight = isPreflight(request);
+    if (origin === undefined || !(allowed.has(origin) || isOwnOrigin(request, origin))) {
+      // A plain request from elsewhere still reaches its route (the browser merely hides the
+      // reply), but a preflight is ours to answer, and its answer is no.
+      if (preflight) sendError(reply, 403, "this origin may not call the API");
+      else done();
+      return;
+    }
+    reply
+      .header("access-control-allow-origin", origin)
+      .header("access-control-expose-headers", exposedHeaders);
+    if (!preflight) return done();
+    // Safari waits for a body unless a 204 says it has none.
+    reply.code(204).headers(preflightHeaders).header("content-length", "0").send();
   });
 }
 
-const listed: FastifyCorsOptions = {
-  methods: "POST",
+// The session and reset tokens travel in reply headers, which scripts cannot see unless named here.
+const exposedHeaders = "X-Session-Token, X-Reset-Token";
+
+const preflightHeaders = {
+  "access-control-allow-methods": "POST",
   // Authorization carries the session (or the reset token), Idempotency-Key lets the app repeat an
   // upload safely.
-  allowedHeaders: "Content-Type, Authorization, Idempotency-Key",
-  // The session and reset tokens travel in reply headers, which scripts cannot see unless named here.
-  exposedHeaders: "X-Session-Token, X-Reset-Token",
-  maxAge: 600,
+  "access-control-allow-headers": "Content-Type, Authorization, Idempotency-Key",
+  "access-control-max-age": "600",
 };
 
 /** An OPTIONS request is a preflight only with both headers; any other is an ordinary request. */
