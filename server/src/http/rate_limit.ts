@@ -1,46 +1,35 @@
-import fastifyRateLimit, { type FastifyRateLimitStore } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { Redis } from "ioredis";
 
 const minute = 60_000;
 
-/** Counters one route keeps; past this the oldest windows are forgotten, which only ever lets more in. */
-const maxKeysPerRoute = 10_000;
+/** Counters kept in memory; past this the oldest windows are forgotten, which only ever lets more in. */
+const maxKeys = 100_000;
 
 /**
- * Fixed one-minute windows, as the plugin's own store counts them, but each request is told the
- * count as it stood at its own turn. The plugin's store hands back its live counter and the plugin
- * reads it after an await, so requests that arrive together all read the count of the last of them:
- * a burst of forty at a limit of thirty was refused whole, and two requests at the limit both.
+ * Fixed one-minute windows, and each request is told the count as it stood at its own turn, so
+ * that a burst of forty at a limit of thirty lets thirty through and two requests at the limit
+ * are told apart.
  */
-class WindowStore implements FastifyRateLimitStore {
-  // In the order the windows began, which (one length per route) is the order they end.
+class WindowStore {
+  // In the order the windows began, which (one length for all) is the order they end.
   readonly #windows = new Map<string, { count: number; endsAt: number }>();
 
-  incr(
-    key: string,
-    callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-    timeWindow = minute,
-  ): void {
-    const now = Date.now();
+  incr(key: string, now: number): Count {
     let window = this.#windows.get(key);
     if (window === undefined || window.endsAt <= now) {
       this.#windows.delete(key);
-      window = { count: 0, endsAt: now + timeWindow };
+      window = { count: 0, endsAt: now + minute };
       this.#windows.set(key, window);
-      if (this.#windows.size > maxKeysPerRoute) this.#forget(now);
+      if (this.#windows.size > maxKeys) this.#forget(now);
     }
     window.count += 1;
-    callback(null, { current: window.count, ttl: window.endsAt - now });
-  }
-
-  child(): FastifyRateLimitStore {
-    return new WindowStore();
+    return { current: window.count, ttl: window.endsAt - now };
   }
 
   #forget(now: number): void {
     for (const [key, window] of this.#windows) {
-      if (window.endsAt > now && this.#windows.size <= maxKeysPerRoute) return;
+      if (window.endsAt > now && this.#windows.size <= maxKeys) return;
       this.#windows.delete(key);
     }
   }
@@ -60,59 +49,121 @@ export interface Limits {
   shared?: Redis | null;
 }
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A route's own per-address limit in place of the general one, or `false` for none. */
+    rateLimit?: { max: number } | false;
+  }
+}
+
+/** A request's count in its window, and the milliseconds until the window ends. */
+interface Count {
+  current: number;
+  ttl: number;
+}
+
+/** Counts one request under `key`; the memory store answers at once, Redis by a promise. */
+type Counter = (key: string) => Count | Promise<Count>;
+
 /**
  * Every route under `prefix` may be called `perAddress` times a minute from one client address,
  * but a session route that counts per user (`session()` in its config), called with a live session,
- * `perUser` times a minute by that session's user, from wherever they are. The user is the session's owner, never a user_id the request merely names,
- * so a stranger cannot use up someone else's allowance; a session route called without a live
+ * `perUser` times a minute by that session's user, from wherever they are. The user is the session's
+ * owner, never a user_id the request merely names, so a stranger cannot use up someone else's
+ * allowance; a session route called without a live
  * session names nobody and counts by address like an open one. The marking that exempts a route
  * from the address limit is the one that subjects it to the session check (`checkSessions`), so no
  * route can be exempt and unchecked.
  *
- * Call this before the routes are registered: the marking happens as each route is added.
+ * The count is taken before the body is read, so that a flood costs us no parsing; a session costs
+ * one look-up by its hash, which the route's own check then reuses. Each route counts on its own.
+ * Every counted reply says where its caller stands (X-RateLimit-Limit, -Remaining and -Reset, in
+ * seconds); a refusal is a 429 with Retry-After, answered as JSON by the error handler.
+ *
+ * Call this before the routes are registered: the hook is added to each route as it is added, so
+ * that a request pays for no look-up of its route's settings.
  */
 export async function limitRequests(app: FastifyInstance, prefix: string, limits: Limits): Promise<void> {
-  // Our hook has to run before the plugin's own, which reads `config.rateLimit` of each new route.
+  const count = limits.shared ? sharedCounter(limits.shared) : memoryCounter();
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith(prefix)) return;
-    // A route may bring a limit of its own (a stricter one, or `false`); that one stands.
-    if (route.config?.rateLimit !== undefined) return;
+    const own = route.config?.rateLimit;
+    if (own === false) return;
+    const perAddress = own?.max ?? limits.perAddress;
     const url = route.url;
-    const rateLimit =
+    const hook: onRequestHookHandler =
       route.config?.session?.countPerUser === true
-        ? {
-            keyGenerator: async (request: FastifyRequest) => {
-              const owner = await limits.sessionOwner(request);
-              return owner === null ? `${request.ip} ${url}` : `user ${owner} ${url}`;
-            },
-            max: (_request: FastifyRequest, key: string) =>
-              key.startsWith("user ") ? limits.perUser : limits.perAddress,
+        ? async (request, reply) => {
+            const owner = await limits.sessionOwner(request);
+            const counted =
+              owner === null ? await count(`${request.ip} ${url}`) : await count(`user ${owner} ${url}`);
+            const refusal = refusalOf(reply, counted, owner === null ? perAddress : limits.perUser);
+            if (refusal !== undefined) throw refusal;
           }
-        : {};
-    // A fresh object: route authors may share one config object between routes.
-    route.config = { ...route.config, rateLimit };
+        : (request, reply, done) => {
+            const counted = count(`${request.ip} ${url}`);
+            if (counted instanceof Promise) {
+              counted.then(
+                (result) => done(refusalOf(reply, result, perAddress)),
+                (error: unknown) => done(error as Error),
+              );
+            } else done(refusalOf(reply, counted, perAddress));
+          };
+    route.onRequest = [...asList(route.onRequest), hook];
   });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    max: limits.perAddress,
-    timeWindow: minute,
-    // Redis answers each request with its own count (one script does the increment and the expiry).
-    // Should Redis fail, the request passes uncounted: an outage of the counter must not take the
-    // whole API down with it, and the codes, log-in tries and rewards keep their own caps in the
-    // database.
-    ...(limits.shared
-      ? { redis: limits.shared, nameSpace: "quiz-rate-limit:", skipOnError: true }
-      : { store: WindowStore }),
-    // Checked before the body is read, so that a flood costs us no parsing; a session costs one
-    // look-up by its hash, which the route's own check then reuses.
-    hook: "onRequest",
-    // Each route counts on its own; the route is part of the key as well because the shared store
-    // (Redis) would otherwise add all routes together.
-    keyGenerator: (request) => `${request.ip} ${request.routeOptions.url}`,
-    // Thrown into our error handler, which answers it as JSON like every other failure.
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`), {
-        statusCode: context.statusCode,
-      }),
-  });
+}
+
+function asList<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
+/** Sets the counted reply's headers; a request past `max` gets its refusal back. */
+function refusalOf(reply: FastifyReply, { current, ttl }: Count, max: number): Error | undefined {
+  const seconds = String(Math.ceil(ttl / 1000));
+  reply.header("x-ratelimit-limit", String(max)).header("x-ratelimit-reset", seconds);
+  if (current <= max) {
+    reply.header("x-ratelimit-remaining", String(max - current));
+    return undefined;
+  }
+  reply.header("x-ratelimit-remaining", "0").header("retry-after", seconds);
+  return Object.assign(new Error(`too many requests; try again in ${seconds} s`), { statusCode: 429 });
+}
+
+function memoryCounter(): Counter {
+  const store = new WindowStore();
+  return (key) => store.incr(key, Date.now());
+}
+
+const redisScript = `
+local current = redis.call('INCR', KEYS[1])
+local ttl
+if current == 1 then
+  redis.call('PEXPIRE', KEYS[1], ARGV[1])
+  ttl = tonumber(ARGV[1])
+else
+  ttl = redis.call('PTTL', KEYS[1])
+end
+return {current, ttl}
+`;
+
+/**
+ * Redis answers each request with its own count: one script does the increment and the expiry.
+ * Should Redis fail, the request passes uncounted: an outage of the counter must not take the whole
+ * API down with it, and the codes, log-in tries and rewards keep their own caps in the database.
+ */
+function sharedCounter(redis: Redis): Counter {
+  const counting = redis as Redis & {
+    quizRateLimit?: (key: string, windowMs: number) => Promise<[number, number]>;
+  };
+  if (counting.quizRateLimit === undefined) {
+    redis.defineCommand("quizRateLimit", { numberOfKeys: 1, lua: redisScript });
+  }
+  return (key) =>
+    (counting.quizRateLimit as NonNullable<typeof counting.quizRateLimit>)(
+      `quiz-rate-limit:${key}`,
+      minute,
+    ).then(
+      ([current, ttl]) => ({ current, ttl }),
+      () => ({ current: 0, ttl: 0 }),
+    );
 }

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 
 type Directives = Record<string, string[]>;
 /** Helmet's options as its reply decorator and route option take them. */
-export type HelmetOptions = NonNullable<Parameters<FastifyReply["helmet"]>[0]>;
+type HelmetOptions = NonNullable<Parameters<FastifyReply["helmet"]>[0]>;
 
 /**
  * A JSON reply is data, never a document: should a browser open one, it may load nothing, run
@@ -24,28 +24,38 @@ const common: HelmetOptions = {
   xFrameOptions: { action: "deny" },
 };
 
-export function helmetOptions(policy: string): HelmetOptions {
+function helmetOptions(policy: string): HelmetOptions {
   return { ...common, contentSecurityPolicy: { useDefaults: false, directives: directivesOf(policy) } };
 }
 
+/** The headers of one kind of reply, worked out once; Helmet would work them out per request. */
+export type SecurityHeaders = Record<string, string>;
+
+/** Helmet's headers for replies under `policy`: those of a reply through it that a bare one lacks. */
+export function securityHeaders(policy: string): Promise<SecurityHeaders> {
+  return headersOf(helmetOptions(policy));
+}
+
 /**
- * The API's headers on every reply; the web app's files ask for theirs (`pageHelmet`). Helmet would
- * work the same headers out again for each request; they never change, so they are worked out once
- * and copied onto each reply. Helmet stays registered, global no longer, for the routes that bring
- * options of their own and for `reply.helmet`.
+ * The API's headers on every reply; the web app's files put theirs in place of these
+ * (`withHeaders`). They go on Fastify's reply rather than the raw one: Node then writes them as they
+ * are, while a single raw header sends every other header of the reply through its slower path too.
  */
 export async function secureHeaders(app: FastifyInstance): Promise<void> {
-  const options = helmetOptions(apiPolicy);
-  const headers = Object.entries(await headersOf(options));
-  await app.register(fastifyHelmet, { ...options, global: false });
-  app.addHook("onRequest", (request, reply, done) => {
-    // Set by helmet's own route hook from a route's `helmet` option.
-    const own = (request.routeOptions.config as { helmet?: unknown }).helmet;
-    // On the raw reply, where helmet puts them, so that a later `reply.helmet` (the app's page sent
-    // from the not-found handler) replaces them as it did.
-    if (own === undefined) for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  const headers = await securityHeaders(apiPolicy);
+  apiHeaders = headers;
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
     done();
   });
+}
+
+let apiHeaders: SecurityHeaders = {};
+
+/** A reply that is to carry `headers` in place of the API's (every reply starts with those). */
+export function withHeaders(reply: FastifyReply, headers: SecurityHeaders): FastifyReply {
+  for (const name of Object.keys(apiHeaders)) if (!(name in headers)) reply.removeHeader(name);
+  return reply.headers(headers);
 }
 
 /** The headers helmet adds with `options`: those of a reply through it that a bare one lacks. */

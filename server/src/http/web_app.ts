@@ -3,7 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { varyByEncoding } from "./encoding.ts";
-import { helmetOptions, pagePolicyOf } from "./security_headers.ts";
+import { pagePolicyOf, securityHeaders, withHeaders } from "./security_headers.ts";
 
 export interface WebApp {
   /** Whether a request that matched no file and no route should get the app's page. */
@@ -28,7 +28,7 @@ export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix:
   const assets = path.join(root, "assets") + path.sep;
   const indexFile = path.join(root, "index.html");
   const hasPage = existsSync(indexFile);
-  const pageHelmet = helmetOptions(pagePolicyOf(hasPage ? readFileSync(indexFile, "utf8") : null));
+  const pageHeaders = await securityHeaders(pagePolicyOf(hasPage ? readFileSync(indexFile, "utf8") : null));
   await app.register(fastifyStatic, {
     root,
     // The route is ours, so that it can carry the page's headers.
@@ -45,7 +45,10 @@ export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix:
   app.route<{ Params: { "*": string } }>({
     method: ["GET", "HEAD"],
     url: "/*",
-    helmet: pageHelmet,
+    onRequest(_request, reply, done) {
+      withHeaders(reply, pageHeaders);
+      done();
+    },
     handler(request, reply) {
       varyByEncoding(reply);
       reply.sendFile(`/${request.params["*"]}`);
@@ -56,7 +59,7 @@ export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix:
     wantsPage: (request) => hasPage && wantsAppPage(request, apiPrefix),
     sendPage(reply) {
       // A fallback answers from the not-found handler, which has the API's headers.
-      reply.helmet(pageHelmet);
+      withHeaders(reply, pageHeaders);
       varyByEncoding(reply);
       return reply.sendFile("index.html");
     },
