@@ -36,9 +36,16 @@ describe("the request log", () => {
     for (const line of written) expect(line.ms).toEqual(expect.any(Number));
   });
 
-  it("writes nothing for an answered request at warn", async () => {
+  it("writes nothing for an answered request at warn, also one answered from the cache", async () => {
     const lines = await serverLogging("warn");
-    await download();
+    const topics = () =>
+      server?.app.inject({
+        method: "POST",
+        url: "/appscripts/_api_v_1.0_/getTopics.php",
+        payload: "app_id=101110",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      });
+    for (const ask of [download, download, topics, topics]) expect((await ask())?.statusCode).toBe(200);
     expect(lines).toEqual([]);
   });
 });
