@@ -12,6 +12,14 @@ declare module "autocannon" {
     /** Requests per second over all connections together. */
     overallRate?: number;
     timeout?: number;
+    /** Threads that send the load; functions in the options cannot go with them. */
+    workers?: number;
+    /** Called once for each connection before it sends anything. */
+    setupClient?: (client: Client) => void;
+  }
+  export interface Client {
+    /** What this connection sends from now on in place of the options' headers and body. */
+    setHeadersAndBody(headers: Record<string, string>, body: string): void;
   }
   interface Histogram {
     average: number;

@@ -1,9 +1,12 @@
 import { writeFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import autocannon from "autocannon";
+import autocannon, { type Client } from "autocannon";
 import { startNode } from "./processes.ts";
 import type { CapturedReply } from "./raw_server.ts";
+
+/** Connections of each load: ten clients at once, each sending its next request when answered. */
+export const connections = 10;
 
 /** One kind of request, as the app sends it. */
 export interface Target {
@@ -13,6 +16,11 @@ export interface Target {
   headers: Record<string, string>;
   /** Each request gets its own "[<id>]" (an upload's idempotency key), so each is a real insert. */
   fresh?: boolean;
+  /**
+   * A form and headers for each connection in turn, in place of `form` and `headers`: each
+   * connection uploads as a user of its own, as devices do, rather than ten at once as one user.
+   */
+  perConnection?: Array<{ form: string; headers: Record<string, string> }>;
 }
 
 export interface Throughput {
@@ -60,34 +68,57 @@ export function capture(origin: string, target: Target): Promise<CapturedReply> 
 }
 
 function options(origin: string, target: Target, seconds: number) {
+  const headersOf = (headers: Record<string, string>) =>
+    target.fresh ? { ...headers, "idempotency-key": "[<id>]" } : headers;
+  const each = target.perConnection;
+  let connection = 0;
   return {
+    ...(each && each.length > 0
+      ? {
+          setupClient: (client: Client) => {
+            const mine = each[connection++ % each.length] as (typeof each)[number];
+            client.setHeadersAndBody(headersOf(mine.headers), mine.form);
+          },
+        }
+      : {}),
     url: `${origin}${target.path}`,
-    connections: 10,
+    connections,
     duration: seconds,
     method: "POST",
-    headers: target.fresh ? { ...target.headers, "idempotency-key": "[<id>]" } : target.headers,
+    headers: headersOf(target.headers),
     body: target.form,
     idReplacement: target.fresh === true,
     timeout: 10,
   };
 }
 
-/** Requests per second at 10 connections, each sending its next request when the last is answered. */
-export async function throughput(origin: string, target: Target, seconds: number): Promise<Throughput> {
-  const result = await autocannon(options(origin, target, seconds));
+/**
+ * Requests per second at 10 connections, each sending its next request when the last is answered.
+ * `inWorker` runs the load from a thread of its own, so that several loads at once do not share
+ * one thread of the benchmark and measure its limit instead of the servers'.
+ */
+export async function throughput(
+  origin: string,
+  target: Target,
+  seconds: number,
+  inWorker = false,
+): Promise<Throughput> {
+  // A function cannot go to a thread, so a load of a connection's own forms stays in this one.
+  const worker = inWorker && target.perConnection === undefined;
+  const result = await autocannon({ ...options(origin, target, seconds), ...(worker ? { workers: 1 } : {}) });
   return {
     rate: result.requests.total / Math.max(result.duration, 0.001),
     failed: result.non2xx + result.errors + result.timeouts,
   };
 }
 
-/** Several servers loaded at once, each by its own 10 connections; the rates add up. */
+/** Several servers loaded at once, each by its own 10 connections in a thread of their own; the rates add up. */
 export async function throughputTogether(
   origins: string[],
   target: (index: number) => Target,
   seconds: number,
 ): Promise<Throughput> {
-  const each = await Promise.all(origins.map((origin, i) => throughput(origin, target(i), seconds)));
+  const each = await Promise.all(origins.map((origin, i) => throughput(origin, target(i), seconds, true)));
   return {
     rate: each.reduce((sum, t) => sum + t.rate, 0),
     failed: each.reduce((sum, t) => sum + t.failed, 0),

@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import type { Kysely } from "kysely";
 import pg from "pg";
 import { isPostgresUrl } from "../server/src/config.ts";
 import { openDatabase } from "../server/src/db/database.ts";
+import type { Database } from "../server/src/db/schema.ts";
 import { register } from "../server/src/services/accounts.ts";
 import { systemClock } from "../server/src/services/clock.ts";
 import { createSession } from "../server/src/services/sessions.ts";
@@ -92,29 +94,33 @@ export function postgresUrlFromEnv(): string | null {
 }
 
 /**
- * A verified account with a live session, made through the server's own services as log-in would
- * leave it; mail codes would only add a round trip that is not what is measured.
+ * `count` verified accounts, each with a live session, made through the server's own services as
+ * log-in would leave them; mail codes would only add a round trip that is not what is measured.
  */
-export async function benchUser(databaseUrl: string): Promise<{ userId: number; token: string }> {
+export async function benchUsers(
+  databaseUrl: string,
+  count: number,
+): Promise<Array<{ userId: number; token: string }>> {
   const db = openDatabase(databaseUrl);
   try {
-    const email = `bench-${randomBytes(4).toString("hex")}@example.org`;
-    // Registered and verified as an account is; a cheap hash, as nobody logs in with it.
-    const password = randomBytes(12).toString("hex");
-    const registration = { email, firstname: "Bench", lastname: "Runner", password, country: "" };
-    const userId = await register(
-      db,
-      registration,
-      { N: 2 ** 10, r: 8, p: 1 },
-      Math.floor(Date.now() / 1000),
-    );
-    if (userId === null) throw new Error(`the benchmark user ${email} exists already`);
-    await markVerified(db, userId);
-    const token = await createSession(db, userId, 1, systemClock);
-    return { userId, token };
+    const users: Array<{ userId: number; token: string }> = [];
+    for (let i = 0; i < count; i++) users.push(await benchUser(db));
+    return users;
   } finally {
     await db.destroy();
   }
+}
+
+async function benchUser(db: Kysely<Database>): Promise<{ userId: number; token: string }> {
+  const email = `bench-${randomBytes(4).toString("hex")}@example.org`;
+  // Registered and verified as an account is; a cheap hash, as nobody logs in with it.
+  const password = randomBytes(12).toString("hex");
+  const registration = { email, firstname: "Bench", lastname: "Runner", password, country: "" };
+  const userId = await register(db, registration, { N: 2 ** 10, r: 8, p: 1 }, Math.floor(Date.now() / 1000));
+  if (userId === null) throw new Error(`the benchmark user ${email} exists already`);
+  await markVerified(db, userId);
+  const token = await createSession(db, userId, 1, systemClock);
+  return { userId, token };
 }
 
 /** A scratch folder and the shared secret of one run's server processes. */

@@ -5,6 +5,7 @@
  */
 import path from "node:path";
 import {
+  connections,
   latencyAt,
   median,
   startRaw,
@@ -17,7 +18,7 @@ import {
 import { runBenchmark } from "./processes.ts";
 import {
   benchLogLevel,
-  benchUser,
+  benchUsers,
   freshPostgres,
   freshSqlite,
   postgresUrlFromEnv,
@@ -75,8 +76,7 @@ async function compare(pairs: Array<{ target: Target; ours: string; raw: string 
 
 /** The three measured requests against one server, with the baselines that answer alike. */
 async function onServer(server: QuizServer, databaseUrl: string, scratch: string, insert: "sqlite" | "pg") {
-  const user = await benchUser(databaseUrl);
-  const upload = await uploadResult(server.origin, user);
+  const upload = await uploadResult(server.origin, await benchUsers(databaseUrl, connections));
   const rawTopics = await startReplay(scratch, server.origin, getTopics);
   const rawQuiz = await startReplay(scratch, server.origin, getQuizData);
   const rawInsert = await startRaw(
@@ -118,9 +118,10 @@ async function postgres(adminUrl: string): Promise<void> {
   );
   const servers = [first, ...others];
   const origins = servers.map((s) => s.origin);
-  // A user per process, as four devices behind a load balancer would be.
+  // Users of their own for each process's connections, as devices behind a load balancer would be.
   const uploads: Target[] = [];
-  for (const server of servers) uploads.push(await uploadResult(server.origin, await benchUser(databaseUrl)));
+  for (const server of servers)
+    uploads.push(await uploadResult(server.origin, await benchUsers(databaseUrl, connections)));
   console.log(`\nPostgreSQL, 4 server processes loaded together (10 connections each), median of ${rounds}`);
   console.log(
     `${"endpoint".padEnd(14)}${pad("1 process", 12)}${pad("4 together", 12)}${pad("scale-out", 11)}`,

@@ -39,11 +39,15 @@ export const getQuizData: Target = {
 const letters = ["A", "B", "C", "D"];
 
 /**
- * A whole attempt at the first ten questions of the bank as the app would post it: seven right,
- * three wrong, two minutes and five seconds. Its cost (30 coins) is far below the balance the
- * server gives the benchmark's user, so every upload is stored and charged.
+ * A whole attempt at the first ten questions of the bank as the app would post it, by each of
+ * `users` on a connection of its own (the list starts again past its end): seven right, three
+ * wrong, two minutes and five seconds. Its cost (30 coins) is far below the balance the server
+ * gives the benchmark's users, so every upload is stored and charged.
  */
-export async function uploadResult(origin: string, user: { userId: number; token: string }): Promise<Target> {
+export async function uploadResult(
+  origin: string,
+  users: ReadonlyArray<{ userId: number; token: string }>,
+): Promise<Target> {
   const reply = await capture(origin, {
     ...getQuizData,
     headers: { "content-type": browserHeaders["content-type"] },
@@ -52,7 +56,6 @@ export async function uploadResult(origin: string, user: { userId: number; token
   if (bank.length < questionNumbers.length) throw new Error("the sample topic has fewer than ten questions");
   const u = fields.uploadResult;
   const values: Record<string, string> = {
-    [u.userId]: String(user.userId),
     [u.appId]: sampleApp,
     [u.topicId]: sampleTopic,
     [u.tableName]: sampleBank,
@@ -72,11 +75,17 @@ export async function uploadResult(origin: string, user: { userId: number; token
   values[u.durationSecs] = "5";
   values[u.result] = String(right * 10);
   values[u.coins] = "100";
+  const perConnection = users.map((user) => ({
+    form: form({ [u.userId]: String(user.userId), ...values }),
+    headers: { ...browserHeaders, authorization: `Bearer ${user.token}` },
+  }));
+  const first = perConnection[0];
+  if (first === undefined) throw new Error("an upload needs a user");
   return {
     name: "uploadResult",
     path: `${api}${endpoints.uploadResult}`,
-    form: form(values),
-    headers: { ...browserHeaders, authorization: `Bearer ${user.token}` },
+    ...first,
     fresh: true,
+    perConnection,
   };
 }
