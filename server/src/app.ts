@@ -93,7 +93,7 @@ export async function buildServer(
     await db.destroy();
   });
   try {
-    await secureHeaders(app);
+    const apiHeaders = await secureHeaders(app);
     await allowOrigins(app, config.appOrigins);
     app.setErrorHandler(jsonErrorHandler);
     await app.register(fastifyFormbody, { bodyLimit });
@@ -126,7 +126,7 @@ export async function buildServer(
     await app.register(apiRoutes, { prefix: apiPrefix, ...context });
     let webApp: WebApp | null = null;
     if (hasWebApp(config.staticDir)) {
-      webApp = await serveWebApp(app, config.staticDir, apiPrefix);
+      webApp = await serveWebApp(app, config.staticDir, { prefix: apiPrefix, headers: apiHeaders });
     } else {
       app.log.info(`no web app at ${config.staticDir ?? "(none configured)"}; serving the API only`);
     }

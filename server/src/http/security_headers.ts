@@ -37,24 +37,26 @@ export function securityHeaders(policy: string): Promise<SecurityHeaders> {
 }
 
 /**
- * The API's headers on every reply; the web app's files put theirs in place of these
- * (`withHeaders`). They go on Fastify's reply rather than the raw one: Node then writes them as they
+ * The API's headers on every reply, which it returns; the web app's files put theirs in their place
+ * (`instead`). They go on Fastify's reply rather than the raw one: Node then writes them as they
  * are, while a single raw header sends every other header of the reply through its slower path too.
  */
-export async function secureHeaders(app: FastifyInstance): Promise<void> {
+export async function secureHeaders(app: FastifyInstance): Promise<SecurityHeaders> {
   const headers = await securityHeaders(apiPolicy);
-  apiHeaders = headers;
   app.addHook("onRequest", (_request, reply, done) => {
     reply.headers(headers);
     done();
   });
+  return headers;
 }
 
-let apiHeaders: SecurityHeaders = {};
-
-/** A reply that is to carry `headers` in place of the API's (every reply starts with those). */
-export function withHeaders(reply: FastifyReply, headers: SecurityHeaders): FastifyReply {
-  for (const name of Object.keys(apiHeaders)) if (!(name in headers)) reply.removeHeader(name);
+/** A reply's security headers `headers` in place of `replaced`, the set it has. */
+export function instead(
+  reply: FastifyReply,
+  replaced: SecurityHeaders,
+  headers: SecurityHeaders,
+): FastifyReply {
+  for (const name of Object.keys(replaced)) if (!(name in headers)) reply.removeHeader(name);
   return reply.headers(headers);
 }
 

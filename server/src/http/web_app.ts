@@ -3,7 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { varyByEncoding } from "./encoding.ts";
-import { pagePolicyOf, securityHeaders, withHeaders } from "./security_headers.ts";
+import { instead, pagePolicyOf, type SecurityHeaders, securityHeaders } from "./security_headers.ts";
 
 export interface WebApp {
   /** Whether a request that matched no file and no route should get the app's page. */
@@ -24,7 +24,11 @@ export interface WebApp {
  * under the policy its own script arrived with. Source maps stay on the build machine: they would
  * hand anyone the app's source with its comments.
  */
-export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix: string): Promise<WebApp> {
+export async function serveWebApp(
+  app: FastifyInstance,
+  root: string,
+  api: { prefix: string; headers: SecurityHeaders },
+): Promise<WebApp> {
   const assets = path.join(root, "assets") + path.sep;
   const indexFile = path.join(root, "index.html");
   const hasPage = existsSync(indexFile);
@@ -46,7 +50,7 @@ export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix:
     method: ["GET", "HEAD"],
     url: "/*",
     onRequest(_request, reply, done) {
-      withHeaders(reply, pageHeaders);
+      instead(reply, api.headers, pageHeaders);
       done();
     },
     handler(request, reply) {
@@ -56,10 +60,10 @@ export async function serveWebApp(app: FastifyInstance, root: string, apiPrefix:
   });
   return {
     // Without index.html there is no page to fall back to; asking for one would only loop into a 404.
-    wantsPage: (request) => hasPage && wantsAppPage(request, apiPrefix),
+    wantsPage: (request) => hasPage && wantsAppPage(request, api.prefix),
     sendPage(reply) {
       // A fallback answers from the not-found handler, which has the API's headers.
-      withHeaders(reply, pageHeaders);
+      instead(reply, api.headers, pageHeaders);
       varyByEncoding(reply);
       return reply.sendFile("index.html");
     },
