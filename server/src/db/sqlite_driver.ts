@@ -274,9 +274,12 @@ class Writer {
     try {
       this.db.exec("commit");
     } catch (error) {
-      // A COMMIT that failed may leave the transaction open; none of it may reach the next batch.
-      if (this.db.inTransaction) this.db.exec("rollback");
-      batch.settle(error);
+      try {
+        // A COMMIT that failed may leave the transaction open; none of it may reach the next batch.
+        if (this.db.inTransaction) this.db.exec("rollback");
+      } finally {
+        batch.settle(error);
+      }
       return;
     }
     batch.settle(null);
