@@ -6,7 +6,7 @@ import pg from "pg";
 import { defaultLockWaitMs, isPostgresUrl } from "../config.ts";
 import { SplitPostgresDialect } from "./postgres_driver.ts";
 import type { Database } from "./schema.ts";
-import { SplitSqliteDialect } from "./sqlite_driver.ts";
+import { type GroupCommit, SplitSqliteDialect } from "./sqlite_driver.ts";
 
 export interface OpenOptions {
   /**
@@ -17,6 +17,8 @@ export interface OpenOptions {
   lockWaitMs?: number;
   /** PostgreSQL: the longest one statement may run before the database cancels it. */
   statementTimeoutMs?: number;
+  /** SQLite: how far transactions share one COMMIT (see sqlite_driver.ts); its defaults otherwise. */
+  groupCommit?: GroupCommit;
 }
 
 /** The server's bounds: a busy reply within about a second, and no statement of ours runs long. */
@@ -70,7 +72,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<Dat
   // Read-only, so that a query sent here by mistake fails loudly instead of writing past the turn.
   const reader = memory ? null : new SQLite(url, { readonly: true, fileMustExist: true });
   reader?.pragma("busy_timeout = 0");
-  return new Kysely<Database>({ dialect: new SplitSqliteDialect({ writer, reader, lockWaitMs }) });
+  const { groupCommit } = options;
+  return new Kysely<Database>({
+    dialect: new SplitSqliteDialect({ writer, reader, lockWaitMs, groupCommit }),
+  });
 }
 
 /** The database in words for operators' messages, without a password. */

@@ -21,6 +21,10 @@ import { StatementCache } from "./statement_cache.ts";
  * and then SQLite's write lock (BEGIN IMMEDIATE: every transaction here exists to write), waiting
  * for both without blocking the event loop and for at most `lockWaitMs` from the moment they ask;
  * past that they fail with DatabaseBusyError, which the server answers with 503.
+ *
+ * A COMMIT with synchronous=FULL waits for the disk, on the event loop: a third of an upload's
+ * time when each paid its own. So transactions that come while one is open share its COMMIT (see
+ * `Writer`), each in a savepoint of its own, and none is told it succeeded before that COMMIT returned.
  */
 export class SplitSqliteDialect extends SqliteDialect {
   readonly #options: SplitSqliteOptions;
@@ -35,12 +39,35 @@ export class SplitSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How far transactions share one COMMIT. */
+export interface GroupCommit {
+  /** The most transactions one COMMIT makes durable. */
+  members: number;
+  /**
+   * How long after its BEGIN a shared transaction still takes new members, in milliseconds. It
+   * holds SQLite's write lock all along, which other processes (an import, another server) wait for.
+   */
+  ms: number;
+}
+
 export interface SplitSqliteOptions {
   writer: SQLite.Database;
   /** Null for a database that no second connection can see (":memory:"): reads then take turns too. */
   reader: SQLite.Database | null;
   lockWaitMs: number;
+  /**
+   * Defaults to `defaultGroupCommit` for a file; a database in memory, where a COMMIT costs no
+   * fsync, commits each transaction on its own.
+   */
+  groupCommit?: GroupCommit;
 }
+
+/**
+ * A burst of uploads shares a COMMIT or two, and one shared transaction holds the write lock for
+ * a few milliseconds at most (plus what its last member takes).
+ */
+export const defaultGroupCommit: GroupCommit = { members: 64, ms: 4 };
+const eachAlone: GroupCommit = { members: 1, ms: 0 };
 
 /** How often a waiting write asks for the lock again: short next to any wait that matters. */
 const pollMs = 10;
@@ -73,11 +100,12 @@ class WriteTurn {
   #taken = false;
   readonly #queue: Array<{ grant: () => void }> = [];
 
+  get taken(): boolean {
+    return this.#taken;
+  }
+
   take(deadline: number): Promise<void> {
-    if (!this.#taken) {
-      this.#taken = true;
-      return Promise.resolve();
-    }
+    if (this.tryTake()) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const waiter = {
         grant: () => {
@@ -96,6 +124,13 @@ class WriteTurn {
     });
   }
 
+  /** The turn at once if nobody holds it. */
+  tryTake(): boolean {
+    if (this.#taken) return false;
+    this.#taken = true;
+    return true;
+  }
+
   give(): void {
     const next = this.#queue.shift();
     if (next === undefined) this.#taken = false;
@@ -103,29 +138,190 @@ class WriteTurn {
   }
 }
 
-/** Each connection's statements, kept across queries. */
-interface Statements {
-  writer: StatementCache;
-  reader: StatementCache | null;
+/**
+ * One real SQLite transaction that several logical ones share. A member's `done` settles when
+ * the batch does: after its COMMIT returned, or with the error that ended it otherwise.
+ */
+class Batch {
+  readonly openedAt = performance.now();
+  members = 0;
+  /** Committed, failed, or rolled back under its members: nothing more runs in it. */
+  over = false;
+  readonly #waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+
+  done(): Promise<void> {
+    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+  }
+
+  settle(error: unknown | null): void {
+    this.over = true;
+    for (const { resolve, reject } of this.#waiting.splice(0)) {
+      if (error === null) resolve();
+      else reject(error);
+    }
+  }
+}
+
+/** Each member's savepoint; members run one after another, so one name does. */
+const savepoint = "member";
+
+/**
+ * The write connection with its turn and its group commit. A transaction that gets the turn while
+ * a batch is open joins it (SAVEPOINT … RELEASE), else opens one (BEGIN IMMEDIATE). A member that
+ * fails rolls back to its savepoint and leaves the others' work in place. The COMMIT comes once
+ * nobody waits for the turn: one setImmediate after the last member, so that the requests that
+ * arrived together (each runs to its transaction within one macrotask) have joined; or at once
+ * when the batch reaches its cap, as the member that reached it ends.
+ *
+ * Whoever holds the turn alone touches the connection and the batch.
+ */
+class Writer {
+  readonly db: SQLite.Database;
+  readonly statements: StatementCache;
+  readonly #caps: GroupCommit;
+  readonly #turn = new WriteTurn();
+  #batch: Batch | null = null;
+  #flushing = false;
+
+  constructor(db: SQLite.Database, caps: GroupCommit) {
+    this.db = db;
+    this.statements = new StatementCache(db);
+    this.#caps = caps;
+  }
+
+  take(deadline: number): Promise<void> {
+    return this.#turn.take(deadline);
+  }
+
+  give(): void {
+    this.#turn.give();
+    if (this.#batch !== null && !this.#turn.taken && !this.#flushing) {
+      this.#flushing = true;
+      setImmediate(this.#flush);
+    }
+  }
+
+  readonly #flush = () => {
+    this.#flushing = false;
+    // Someone took the turn meanwhile: a member joins and schedules this again as it ends; any
+    // other holder commits the batch first.
+    if (this.#batch === null || !this.#turn.tryTake()) return;
+    try {
+      this.commit();
+    } finally {
+      this.give();
+    }
+  };
+
+  /** Joins the open batch or opens one; the caller holds the turn. */
+  async join(deadline: number): Promise<Batch> {
+    let batch = this.#batch;
+    if (batch === null) {
+      await whenFree(() => this.db.exec("begin immediate"), deadline);
+      batch = new Batch();
+      this.#batch = batch;
+    }
+    this.db.exec(`savepoint ${savepoint}`);
+    batch.members++;
+    return batch;
+  }
+
+  /** A member's statement; one that ends the real transaction (SQLITE_FULL, say) ends the batch. */
+  runIn(batch: Batch, query: CompiledQuery): QueryResult<unknown> {
+    if (batch.over) throw new Error("the transaction was rolled back by an earlier failure in it");
+    try {
+      return run(this.statements, query);
+    } catch (error) {
+      if (!this.db.inTransaction) this.#lose(batch, error);
+      throw error;
+    }
+  }
+
+  /**
+   * A member's work is done and stays in the batch; the promise settles with the batch's COMMIT.
+   * The caller gives the turn back and then waits.
+   */
+  keep(batch: Batch): Promise<void> {
+    if (batch.over) throw new Error("the transaction was rolled back by an earlier failure in it");
+    try {
+      this.db.exec(`release ${savepoint}`);
+    } catch (error) {
+      this.discard(batch);
+      throw error;
+    }
+    const done = batch.done();
+    const { members, ms } = this.#caps;
+    if (batch.members >= members || performance.now() - batch.openedAt >= ms) this.commit();
+    return done;
+  }
+
+  /** Undoes a member's work alone; the caller gives the turn back. */
+  discard(batch: Batch): void {
+    if (batch.over) return;
+    try {
+      this.db.exec(`rollback to ${savepoint}`);
+      this.db.exec(`release ${savepoint}`);
+    } catch (error) {
+      this.#lose(batch, error);
+    }
+  }
+
+  /** Commits the open batch, if any, settling its members; the caller holds the turn. */
+  commit(): void {
+    const batch = this.#batch;
+    if (batch === null) return;
+    this.#batch = null;
+    try {
+      this.db.exec("commit");
+    } catch (error) {
+      try {
+        // A COMMIT that failed may leave the transaction open; none of it may reach the next batch.
+        if (this.db.inTransaction) this.db.exec("rollback");
+      } finally {
+        batch.settle(error);
+      }
+      return;
+    }
+    batch.settle(null);
+  }
+
+  /** The real transaction ended without a COMMIT: every member that was done fails, none stored. */
+  #lose(batch: Batch, cause: unknown): void {
+    if (batch === this.#batch) this.#batch = null;
+    try {
+      if (this.db.inTransaction) this.db.exec("rollback");
+    } finally {
+      const message = "a transaction that shared this one's COMMIT failed, and nothing of either was stored";
+      batch.settle(new DatabaseBusyError(message, { cause }));
+    }
+  }
+
+  /** Commits what waits for the flush, unless a holder is still at work, and closes. */
+  close(): void {
+    try {
+      if (this.#turn.tryTake()) this.commit();
+    } finally {
+      this.db.close();
+    }
+  }
 }
 
 class SplitSqliteDriver implements Driver {
   readonly #options: SplitSqliteOptions;
-  readonly #turn = new WriteTurn();
-  readonly #statements: Statements;
+  readonly #writer: Writer;
+  readonly #reader: StatementCache | null;
 
   constructor(options: SplitSqliteOptions) {
     this.#options = options;
-    this.#statements = {
-      writer: new StatementCache(options.writer),
-      reader: options.reader === null ? null : new StatementCache(options.reader),
-    };
+    const caps = options.groupCommit ?? (options.reader === null ? eachAlone : defaultGroupCommit);
+    this.#writer = new Writer(options.writer, caps);
+    this.#reader = options.reader === null ? null : new StatementCache(options.reader);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Handle(this.#options, this.#statements, this.#turn);
+    return new Handle(this.#options.lockWaitMs, this.#writer, this.#reader);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -133,50 +329,57 @@ class SplitSqliteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    (connection as Handle).end("commit");
+    await (connection as Handle).commit();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    (connection as Handle).end("rollback");
+    (connection as Handle).rollback();
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    (connection as Handle).release();
+    (connection as Handle).rollback();
   }
 
   async destroy(): Promise<void> {
     this.#options.reader?.close();
-    this.#options.writer.close();
+    this.#writer.close();
   }
 }
 
-/** One borrower's view: it holds the write turn from BEGIN until it is released. */
+/**
+ * One borrower's view. Its transaction holds the write turn from BEGIN until its work is kept or
+ * undone; its COMMIT, shared, may come after the turn has moved on.
+ */
 class Handle implements DatabaseConnection {
-  readonly #options: SplitSqliteOptions;
-  readonly #statements: Statements;
-  readonly #turn: WriteTurn;
-  #holding = false;
+  readonly #lockWaitMs: number;
+  readonly #writer: Writer;
+  readonly #reader: StatementCache | null;
+  /** The batch that this handle's open transaction belongs to, while it holds the turn. */
+  #batch: Batch | null = null;
 
-  constructor(options: SplitSqliteOptions, statements: Statements, turn: WriteTurn) {
-    this.#options = options;
-    this.#statements = statements;
-    this.#turn = turn;
+  constructor(lockWaitMs: number, writer: Writer, reader: StatementCache | null) {
+    this.#lockWaitMs = lockWaitMs;
+    this.#writer = writer;
+    this.#reader = reader;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { lockWaitMs } = this.#options;
-    const { writer, reader } = this.#statements;
-    if (this.#holding) return run(writer, query) as QueryResult<R>;
-    const deadline = Date.now() + lockWaitMs;
+    if (this.#batch !== null) return this.#writer.runIn(this.#batch, query) as QueryResult<R>;
+    const deadline = Date.now() + this.#lockWaitMs;
+    const reader = this.#reader;
     // A read needs no lock in WAL mode; only a recovery in another process can make it wait.
     if (reader !== null && SelectQueryNode.is(query.query)) {
       return (await whenFree(() => run(reader, query), deadline)) as QueryResult<R>;
     }
-    await this.#turn.take(deadline);
+    const writer = this.#writer;
+    await writer.take(deadline);
     try {
-      return (await whenFree(() => run(writer, query), deadline)) as QueryResult<R>;
+      // A statement of its own commits on its own, and must neither land in an open batch nor
+      // see its work before that is durable: the batch commits first.
+      writer.commit();
+      return (await whenFree(() => run(writer.statements, query), deadline)) as QueryResult<R>;
     } finally {
-      this.#turn.give();
+      writer.give();
     }
   }
 
@@ -186,29 +389,39 @@ class Handle implements DatabaseConnection {
   }
 
   async begin(): Promise<void> {
-    const deadline = Date.now() + this.#options.lockWaitMs;
-    await this.#turn.take(deadline);
-    this.#holding = true;
+    const deadline = Date.now() + this.#lockWaitMs;
+    await this.#writer.take(deadline);
     try {
-      await whenFree(() => this.#options.writer.exec("begin immediate"), deadline);
+      this.#batch = await this.#writer.join(deadline);
     } catch (error) {
-      this.release();
+      this.#writer.give();
       throw error;
     }
   }
 
-  end(word: "commit" | "rollback"): void {
-    this.#options.writer.exec(word);
+  /** Resolves once the COMMIT that made this transaction's work durable has returned. */
+  async commit(): Promise<void> {
+    const batch = this.#batch;
+    if (batch === null) throw new Error("no transaction to commit");
+    this.#batch = null;
+    let done: Promise<void>;
+    try {
+      done = this.#writer.keep(batch);
+    } finally {
+      this.#writer.give();
+    }
+    await done;
   }
 
-  release(): void {
-    if (!this.#holding) return;
-    this.#holding = false;
+  /** Undoes the open transaction's work, if it still holds the turn; a no-op after its commit. */
+  rollback(): void {
+    const batch = this.#batch;
+    if (batch === null) return;
+    this.#batch = null;
     try {
-      // A commit that failed leaves the transaction open; the next holder must not inherit it.
-      if (this.#options.writer.inTransaction) this.#options.writer.exec("rollback");
+      this.#writer.discard(batch);
     } finally {
-      this.#turn.give();
+      this.#writer.give();
     }
   }
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import SQLite from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
 import { uploadFields } from "../../test/test_fixtures.ts";
 import { databaseKinds, untilNotBusy } from "../../test/test_support.ts";
@@ -11,7 +12,10 @@ describe.each(databaseKinds)("uploads racing on %s", (kind) => {
   beforeEach(async () => {
     f = await apiFixture(kind);
   });
-  afterEach(() => f.close());
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await f.close();
+  });
 
   const upload = (fields: Record<string, string>, key: string) =>
     untilNotBusy(() => f.post("uploadResult.php", fields, { ...f.user.auth, "idempotency-key": key }));
@@ -36,12 +40,17 @@ describe.each(databaseKinds)("uploads racing on %s", (kind) => {
   ])("stores and charges %s exactly once each", async (_, uploads, keys) => {
     // 9 right of 10 costs 10 coins: the start of 100 covers ten, the rest find the balance at 0.
     const fields = await uploadFields(f.db, f.user.userId, { right: 9 });
+    const execs = vi.spyOn(SQLite.prototype, "exec");
     const replies = await Promise.all(
       Array.from({ length: uploads }, (_, i) => upload(fields, `race-${i % keys}`)),
     );
     expect(replies.map((reply) => `${reply.statusCode} ${reply.body}`)).toEqual(
       replies.map(() => '200 "success"'),
     );
+    // On SQLite forty that come together share COMMITs, so the races ran inside shared ones too.
+    // (Two may not: a cold first transaction alone can outlast the time cap of a shared one.)
+    const commits = execs.mock.calls.filter(([statement]) => statement === "commit").length;
+    if (kind === "sqlite" && uploads === 40) expect(commits).toBeLessThan(uploads);
     const stored = await f.db
       .selectFrom("attempts")
       .select(["quiz_id", "idempotency_key"])

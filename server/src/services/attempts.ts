@@ -127,7 +127,7 @@ export async function recordAttempt(
   const correct = input.mcqids.map((id) => answerOf.get(id) ?? 0);
   const right = correct.filter((option, i) => option === input.selected[i]).length;
   const now = seconds(clock);
-  const row: AttemptRow = {
+  const fixed = {
     user_id: input.userId,
     app_id: input.appId,
     topic_id: input.topicId,
@@ -139,8 +139,8 @@ export async function recordAttempt(
     date: dateText(clock()),
     created_at: now,
     idempotency_key: key,
-    ...questionColumns(input.mcqids, input.selected, correct),
   };
+  const row = withQuestionColumns(fixed, input.mcqids, input.selected, correct);
   const quizId = await db.transaction().execute(async (trx) => {
     const stored = (await inserted(trx, { row })).rows[0];
     if (stored === undefined) return null;
@@ -161,17 +161,31 @@ export async function recordAttempt(
   return earlierOutcome;
 }
 
-function questionColumns(mcqids: number[], selected: number[], correct: number[]) {
-  const columns: Record<string, number> = {};
-  questionNumbers.forEach((q, i) => {
-    columns[`mcqid_q${q}`] = mcqids[i] ?? 0;
-    columns[`selected_q${q}`] = selected[i] ?? 0;
-    columns[`correct_q${q}`] = correct[i] ?? 0;
+type QuestionColumns = Pick<
+  AttemptsTable,
+  `${"mcqid" | "selected" | "correct"}_q${(typeof questionNumbers)[number]}`
+>;
+
+/** Each question's three column names, in the order the insert names them. */
+const questionKeys = questionNumbers.map((q) => [`mcqid_q${q}`, `selected_q${q}`, `correct_q${q}`] as const);
+
+/**
+ * The thirty question columns, written into `row` itself: an object of keys worked out per call,
+ * spread into the row, cost an upload more than all its JavaScript besides.
+ */
+function withQuestionColumns(
+  row: Omit<AttemptRow, keyof QuestionColumns>,
+  mcqids: number[],
+  selected: number[],
+  correct: number[],
+): AttemptRow {
+  const columns = row as Record<string, unknown>;
+  questionKeys.forEach(([mcqid, choice, right], i) => {
+    columns[mcqid] = mcqids[i] ?? 0;
+    columns[choice] = selected[i] ?? 0;
+    columns[right] = correct[i] ?? 0;
   });
-  return columns as Pick<
-    AttemptsTable,
-    `${"mcqid" | "selected" | "correct"}_q${(typeof questionNumbers)[number]}`
-  >;
+  return row as AttemptRow;
 }
 
 const historyKeys = [
