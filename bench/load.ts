@@ -1,5 +1,6 @@
 import { writeFileSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import autocannon, { type Client } from "autocannon";
 import { startNode } from "./processes.ts";
@@ -125,17 +126,105 @@ export async function throughputTogether(
   };
 }
 
-/** Latency in milliseconds when requests arrive at `rate` a second in all, below what the server can do. */
+/**
+ * Latency in milliseconds when requests arrive at `rate` a second in all, evenly spaced, below what
+ * the server can do. autocannon's own rate sends each second's share at full speed and then
+ * waits, which measures a server at its limit for part of each second rather than one busy at
+ * that rate. Each request's time counts from the moment it was due, so a request that waited for
+ * one of the 10 connections to come free is counted with its wait. The requests go out on plain
+ * sockets, as autocannon's do: Node's HTTP client would spend more time than the server measured.
+ */
 export async function latencyAt(origin: string, target: Target, rate: number, seconds: number) {
-  const result = await autocannon({
-    ...options(origin, target, seconds),
-    overallRate: Math.max(1, Math.floor(rate)),
-  });
-  return {
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
+  const { hostname, port, host } = new URL(origin);
+  const total = Math.max(1, Math.floor(rate * seconds));
+  const interval = 1000 / Math.max(1, rate);
+  const times = new Float64Array(total);
+  let failed = 0;
+  let next = 0;
+  // Keys of this run alone, whatever ran before on the same database.
+  const run = `${process.pid}-${Date.now()}`;
+  const build = (i: number) => {
+    const mine = target.perConnection?.[i % target.perConnection.length] ?? target;
+    const lines = [`POST ${target.path} HTTP/1.1`, `host: ${host}`];
+    for (const [name, value] of Object.entries(mine.headers)) lines.push(`${name}: ${value}`);
+    if (target.fresh) lines.push(`idempotency-key: bench-${run}-${i}`);
+    lines.push(`content-length: ${Buffer.byteLength(mine.form)}`);
+    return Buffer.from(`${lines.join("\r\n")}\r\n\r\n${mine.form}`);
   };
+  // Made before the clock starts, so that the load's own work is as small as it can be.
+  const requests = Array.from({ length: target.fresh || target.perConnection ? total : 1 }, (_, i) =>
+    build(i),
+  );
+  const requestBytes = (i: number) => requests[i] ?? (requests[0] as Buffer);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: connections },
+      () =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect(Number(port), hostname, () => resolve(socket));
+          socket.setNoDelay(true);
+          socket.once("error", reject);
+        }),
+    ),
+  );
+  const idle: net.Socket[] = [...sockets];
+  const start = performance.now();
+  const dueAt = (i: number) => start + i * interval;
+  const dispatch = () => {
+    const now = performance.now();
+    while (next < total && dueAt(next) <= now) {
+      const socket = idle.pop();
+      if (socket === undefined) return;
+      (socket as net.Socket & { due?: number }).due = dueAt(next);
+      socket.write(requestBytes(next));
+      next++;
+    }
+  };
+  await new Promise<void>((resolve) => {
+    let answered = 0;
+    const done = (socket: net.Socket, ok: boolean) => {
+      times[answered] = performance.now() - ((socket as net.Socket & { due?: number }).due ?? 0);
+      if (!ok) failed++;
+      idle.push(socket);
+      if (++answered === total) resolve();
+      else dispatch();
+    };
+    for (const socket of sockets) {
+      let buffered: Buffer = Buffer.alloc(0);
+      socket.on("data", (chunk: Buffer) => {
+        buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
+        for (;;) {
+          const end = buffered.indexOf("\r\n\r\n");
+          if (end < 0) return;
+          const head = buffered.subarray(0, end).toString("latin1");
+          const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? Number.NaN);
+          if (!Number.isFinite(length)) {
+            // Every reply of the server says its length; one that does not cannot be read further.
+            socket.destroy();
+            failed += total - answered;
+            resolve();
+            return;
+          }
+          if (buffered.length < end + 4 + length) return;
+          buffered = buffered.subarray(end + 4 + length);
+          const status = Number(head.slice(9, 12));
+          done(socket, status >= 200 && status < 300);
+        }
+      });
+      socket.on("error", () => {});
+    }
+    // Every turn of the event loop, the requests whose time has come: a timer would send them up
+    // to a millisecond late, and that lateness would count as the server's. It keeps one core busy.
+    const tick = () => {
+      dispatch();
+      if (next < total) setImmediate(tick);
+    };
+    tick();
+  });
+  for (const socket of sockets) socket.destroy();
+  const sorted = times.sort();
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return { p50: at(0.5), p99: at(0.99), failed };
 }
 
 /** A raw node:http baseline (see raw_server.ts) in a process of its own, like the server it is held against. */

@@ -62,10 +62,13 @@ async function compare(pairs: Array<{ target: Target; ours: string; raw: string 
       `${target.name.padEnd(14)}${pad(num(a), 12)}${pad(num(b), 12)}${pad(`${((100 * a) / b).toFixed(1)} %`, 11)}${flag(failed)}`,
     );
   }
-  console.log(`latency at half the max rate (ours), ${seconds} s`);
+  console.log(`latency at half the max rate (ours), evenly spaced requests, ${seconds} s`);
   console.log(`${"endpoint".padEnd(14)}${pad("req/s", 12)}${pad("p50 ms", 10)}${pad("p99 ms", 10)}`);
   for (const { target, ours } of pairs) {
     const rate = (oursRates.get(target.name) ?? 2) / 2;
+    // A second at the rate first: what the load before left behind (garbage, a checkpoint) is not
+    // this request's to wait for.
+    if (!short) await latencyAt(ours, target, rate, 1);
     const l = await latencyAt(ours, target, rate, seconds);
     console.log(
       `${target.name.padEnd(14)}${pad(num(rate), 12)}${pad(l.p50.toFixed(1), 10)}${pad(l.p99.toFixed(1), 10)}${flag({ rate: 0, failed: l.failed })}`,
