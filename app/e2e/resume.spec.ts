@@ -115,6 +115,23 @@ test.describe("an interrupted quiz", () => {
     expect(await history(baseURL ?? "", account)).toHaveLength(1);
   });
 
+  test("a choice made just before a reload comes back with the quiz", async ({ page }) => {
+    test.setTimeout(60_000);
+    const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));
+    // Held still, the clock lets no frame's follow-up run: the choice is still waiting to be written
+    // when the page goes.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await quiz.choose("C");
+    await page.reload();
+    await page.clock.resume();
+    const dialog = new ResumeDialog(page);
+    expect((await dialog.kept())?.chosen[0]).toBe(3);
+    await dialog.resume.click();
+    await quiz.ready();
+    await expect(quiz.option("C")).toHaveAttribute("aria-pressed", "true");
+    await expect(quiz.mark(1)).toHaveAccessibleName("Question 1, answered");
+  });
+
   test("DISCARD forgets it, and QUIT leaves nothing to offer", async ({ page }) => {
     test.setTimeout(60_000);
     const stored = JSON.stringify({ id: 0 });

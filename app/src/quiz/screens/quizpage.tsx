@@ -1,4 +1,12 @@
-import { type CSSProperties, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { AnimationController } from "../../platform/animation.ts";
 import { curves } from "../../platform/curves.ts";
 import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
@@ -98,7 +106,9 @@ function Mark(props: {
   );
 }
 
-function OptionRow({
+// A row redraws for its own option's changes and its entrance only: the strip redrawing to move to
+// another question, or the body at the end of its reveal, leaves the forty rows as they are.
+const OptionRow = memo(function OptionRow({
   state,
   choice,
   position,
@@ -115,13 +125,21 @@ function OptionRow({
   const subject = useShade()(themeColor(state.params.appID), "fill");
   // Read as "A: " and the option's words; the markup itself would be read letter and text run together.
   const name = useMemo(() => `${model.letter}: ${plainText(model.text)}`, [model.letter, model.text]);
+  const onClick = useCallback(() => state.choose(question, position), [state, question, position]);
   const shown = controller.target;
+  // Once in place the row carries no transform: a transform, even one that moves nothing, gives the
+  // row a layer of its own, which every hit test and paint of the page then walks.
+  const resting = shown === 1 && !controller.isAnimating;
   const style: CSSProperties = {
-    transform: `translateX(${25 * (position + 1) * (1 - shown)}%)`,
-    opacity: shown,
-    transition: controller.isAnimating
-      ? `${controller.transition("transform", curves.easeOutCirc)}, ${controller.transition("opacity", curves.easeInCubic)}`
-      : "none",
+    ...(resting
+      ? {}
+      : {
+          transform: `translateX(${25 * (position + 1) * (1 - shown)}%)`,
+          opacity: shown,
+          transition: controller.isAnimating
+            ? `${controller.transition("transform", curves.easeOutCirc)}, ${controller.transition("opacity", curves.easeInCubic)}`
+            : "none",
+        }),
     ...(model.selected ? { background: subject } : {}),
   };
   return (
@@ -132,13 +150,13 @@ function OptionRow({
       aria-pressed={model.selected}
       aria-label={name}
       data-letter={model.letter}
-      onClick={() => state.choose(question, position)}
+      onClick={onClick}
     >
       <span className="quiz-option-letter">{model.letter}</span>
       <SafeHtml html={`<span>${model.text}</span>`} className="quiz-option-text" />
     </button>
   );
-}
+});
 
 function PageStrip({ state, width }: { state: QuizPageState; width: number }) {
   const index = useObservable(state.pageIndex);

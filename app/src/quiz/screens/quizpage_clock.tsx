@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { useListenable } from "../../platform/use_controller.ts";
+import { useListenable, useSelected } from "../../platform/use_controller.ts";
 import type { QuizPageState } from "./quizpage_state.ts";
 
 /** The clock's colours from green to red, evenly spread over the time bar's run. */
@@ -39,23 +39,24 @@ export function clockNotice(showing: boolean | null, timeLeft: number): string {
   return timeLeft <= 60 ? "One minute left" : "";
 }
 
+type ClockPhase = "running" | "waiting" | "stopped";
+
+function phaseOf(state: QuizPageState): ClockPhase {
+  const bar = state.timerBarController;
+  return bar.isAnimating ? "running" : bar.status === "dismissed" ? "waiting" : "stopped";
+}
+
 /**
- * The clock text and the time bar. The bar is a full-width bar slid left by a CSS animation of
- * `transform` inside the track that clips it, so its rounded end keeps its shape while the
- * compositor moves it and nothing lays out; its colour runs on the compositor too.
- *
- * The text is a timer, which screen readers leave quiet: read at every second it would drown all
- * else. A polite status beside it speaks at one minute left and at the end, as its words change
- * only then.
+ * The clock's words, the one part of the screen that changes every second: it alone redraws at a
+ * tick, and its box keeps its size, so the new digits lay out nothing around them.
  */
-export function Clock({ state, width }: { state: QuizPageState; width: number }) {
-  useListenable(state.quiz);
-  useListenable(state.timerBarController);
-  const { quiz, timerBarController: bar } = state;
-  const phase = bar.isAnimating ? "running" : bar.status === "dismissed" ? "waiting" : "stopped";
-  const text = quiz.showTimeRemaining
-    ? `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`
-    : "Time Remaining: 05:00";
+function ClockText({ state, phase }: { state: QuizPageState; phase: ClockPhase }) {
+  const text = useSelected(state.quiz, (quiz) =>
+    quiz.showTimeRemaining
+      ? `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`
+      : "Time Remaining: 05:00",
+  );
+  const bar = state.timerBarController;
   const offset = state.timeBarOffsetMs;
   // A resumed quiz starts part-way: its colour while waiting is the one of the time already gone.
   const progress =
@@ -66,13 +67,38 @@ export function Clock({ state, width }: { state: QuizPageState; width: number })
     "--clock-colour-more-contrast": timeColour(progress, moreContrastTimeColours),
   } as CSSProperties;
   return (
+    <p className="quiz-clock-text" role="timer" style={colours}>
+      {text}
+    </p>
+  );
+}
+
+function ClockNotice({ state }: { state: QuizPageState }) {
+  const notice = useSelected(state.quiz, (quiz) => clockNotice(quiz.showTimeRemaining, quiz.timeLeft));
+  return (
+    <p className="visually-hidden" role="status" aria-live="polite" data-testid="clock-notice">
+      {notice}
+    </p>
+  );
+}
+
+/**
+ * The clock text and the time bar. The bar is a full-width bar slid left by a CSS animation of
+ * `transform` inside the track that clips it, so its rounded end keeps its shape while the
+ * compositor moves it and nothing lays out; its colour runs on the compositor too.
+ *
+ * The text is a timer, which screen readers leave quiet: read at every second it would drown all
+ * else. A polite status beside it speaks at one minute left and at the end, as its words change
+ * only then.
+ */
+export function Clock({ state, width }: { state: QuizPageState; width: number }) {
+  useListenable(state.timerBarController);
+  const phase = phaseOf(state);
+  const offset = state.timeBarOffsetMs;
+  return (
     <div className="quiz-clock" data-phase={phase}>
-      <p className="quiz-clock-text" role="timer" style={colours}>
-        {text}
-      </p>
-      <p className="visually-hidden" role="status" aria-live="polite" data-testid="clock-notice">
-        {clockNotice(quiz.showTimeRemaining, quiz.timeLeft)}
-      </p>
+      <ClockText state={state} phase={phase} />
+      <ClockNotice state={state} />
       <div className="quiz-timebar-track" style={{ width: width - 20 }}>
         <div className="quiz-timebar-clip">
           <div

@@ -30,17 +30,53 @@ export function savedQuizOf(engine: QuizEngine, userID: number, key: string, coi
   };
 }
 
+/** Runs `fn` once the next frame is on screen; the returned function cancels it. */
+function afterNextPaint(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") {
+    const handle = setTimeout(fn, 0);
+    return () => clearTimeout(handle);
+  }
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // A frame callback runs before the frame is painted; a task it posts runs after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /**
- * Keeps one quiz's progress on the device until it is submitted or left. Writes go out in the
- * order made; a write that fails only costs the chance to resume, so it is logged, not shown.
+ * Keeps one quiz's progress on the device until it is submitted or left. A change is written once
+ * the frame that shows it is on screen, so that a tap's answer is drawn first; changes made before
+ * then go out as one write of the latest state. A write still waiting when the page is hidden or
+ * goes (a closed tab, a reload, an app sent to the background) is made at once. Writes go out in
+ * the order made; a write that fails only costs the chance to resume, so it is logged, not shown.
  */
 export class QuizKeeper {
   #closed = false;
+  #pending: (() => SavedQuiz) | null = null;
+  #cancel: (() => void) | null = null;
 
   constructor(readonly key: string) {}
 
   keep(saved: () => SavedQuiz): void {
     if (this.#closed) return;
+    const waiting = this.#pending !== null;
+    this.#pending = saved;
+    if (waiting) return;
+    this.#cancel = afterNextPaint(() => this.flush());
+    if (typeof window === "undefined") return;
+    window.addEventListener("pagehide", this.#onHide);
+    document.addEventListener("visibilitychange", this.#onHide);
+  }
+
+  /** Writes the change still waiting, if any, now. */
+  flush(): void {
+    const saved = this.#pending;
+    this.#stopWaiting();
+    if (saved === null || this.#closed) return;
     RunningQuiz.save(saved()).catch((error: unknown) =>
       console.warn("the quiz in progress could not be kept on the device", error),
     );
@@ -49,10 +85,24 @@ export class QuizKeeper {
   /** Nothing more is kept, and what was is forgotten (the quiz was submitted or left). */
   async close(): Promise<void> {
     this.#closed = true;
+    this.#stopWaiting();
     try {
       await RunningQuiz.discard(this.key);
     } catch (error) {
       console.warn("the kept quiz could not be forgotten", error);
     }
+  }
+
+  #onHide = (event: Event): void => {
+    if (event.type === "pagehide" || document.visibilityState === "hidden") this.flush();
+  };
+
+  #stopWaiting(): void {
+    this.#pending = null;
+    this.#cancel?.();
+    this.#cancel = null;
+    if (typeof window === "undefined") return;
+    window.removeEventListener("pagehide", this.#onHide);
+    document.removeEventListener("visibilitychange", this.#onHide);
   }
 }

@@ -19,7 +19,7 @@ import { type QuizParams, stepDuration } from "./quizpage_engine.ts";
 import { QuizPageState } from "./quizpage_state.ts";
 import { offerUnfinishedQuiz, type ResumeHost } from "./topics_resume.ts";
 
-// A quiz is played, the app is ended without warning (every timer stops, the device keeps only
+// A quiz is played, the page goes and the app is ended (every timer stops, the device keeps only
 // what reached its storage), the app starts again and the topics screen offers the quiz.
 
 const letters = ["A", "B", "C", "D"] as const;
@@ -68,8 +68,12 @@ async function drain(done: () => boolean = () => false, rounds = 50): Promise<vo
   for (let i = 0; i < rounds && !done(); i++) await Promise.resolve();
 }
 
-/** Waits until what the quiz wrote has reached the device's storage. */
+/**
+ * The page goes (a closed tab, a reload, the app sent away: the page is told it hides), and what
+ * the quiz wrote has reached the device's storage.
+ */
 async function written(): Promise<void> {
+  window.dispatchEvent(new Event("pagehide"));
   await drain();
   await container("quiz").remove("nothing");
   await container("pending").remove("nothing");
@@ -365,5 +369,29 @@ describe("an interrupted quiz", () => {
     finishEntrance(resumed);
     vi.advanceTimersByTime(1000);
     expect(resumed.quiz.timeLeft).toBe(299);
+  });
+
+  it("writes a choice once its frame is drawn, and one made just before the page is hidden at once", async () => {
+    launch(0);
+    const first = startQuiz(freshParams());
+    finishEntrance(first);
+    await written();
+    const keptChoices = async () => (await RunningQuiz.read())?.chosen.slice(0, 2);
+    first.choose(0, 1);
+    expect(await keptChoices()).toEqual([0, 0]);
+    vi.advanceTimersByTime(20);
+    expect(await keptChoices()).toEqual([2, 0]);
+
+    first.choose(1, 3);
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    visibility.mockRestore();
+    await drain();
+    await container("quiz").remove("nothing");
+
+    launch(0);
+    const { resumed } = await reopen("resume");
+    if (!resumed) throw new Error("no quiz was opened");
+    expect(chosenOf(resumed).slice(0, 2)).toEqual(["B", "D"]);
   });
 });

@@ -215,6 +215,8 @@ export class QuizPageState extends QuizEngine {
   }
 
   override dispose(): void {
+    // A change still waiting to be written is not lost with the screen.
+    this.keeper.flush();
     super.dispose();
     this.interstitial?.dispose();
   }
