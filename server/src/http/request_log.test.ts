@@ -11,13 +11,14 @@ describe("the request log", () => {
     server = await startTestServer({ logger: { level, stream } });
     return lines;
   };
-  const download = () =>
+  const post = (endpoint: string, payload: string) => () =>
     server?.app.inject({
       method: "POST",
-      url: "/appscripts/_api_v_1.0_/getQuizData.php",
-      payload: "topic_id=10111001&table_name=univsbjts",
+      url: `/appscripts/_api_v_1.0_/${endpoint}`,
+      payload,
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
+  const download = post("getQuizData.php", "topic_id=10111001&table_name=univsbjts");
 
   it("writes one line per request at info, with method, address, status and time", async () => {
     const lines = await serverLogging("info");
@@ -38,13 +39,7 @@ describe("the request log", () => {
 
   it("writes nothing for an answered request at warn, also one answered from the cache", async () => {
     const lines = await serverLogging("warn");
-    const topics = () =>
-      server?.app.inject({
-        method: "POST",
-        url: "/appscripts/_api_v_1.0_/getTopics.php",
-        payload: "app_id=101110",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-      });
+    const topics = post("getTopics.php", "app_id=101110");
     for (const ask of [download, download, topics, topics]) expect((await ask())?.statusCode).toBe(200);
     expect(lines).toEqual([]);
   });
