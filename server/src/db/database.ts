@@ -6,7 +6,8 @@ import pg from "pg";
 import { defaultLockWaitMs, isPostgresUrl } from "../config.ts";
 import { SplitPostgresDialect } from "./postgres_driver.ts";
 import type { Database } from "./schema.ts";
-import { type GroupCommit, SplitSqliteDialect } from "./sqlite_driver.ts";
+import { SplitSqliteDialect } from "./sqlite_driver.ts";
+import type { GroupCommit } from "./sqlite_writer.ts";
 
 export interface OpenOptions {
   /**
