@@ -32,7 +32,8 @@ import { StatementCache } from "./statement_cache.ts";
  *
  * A COMMIT with synchronous=FULL waits for the disk, on the event loop: a third of an upload's
  * time when each paid its own. So transactions that come while one is open share its COMMIT (see
- * `Writer`), each in a savepoint of its own, and none is told it succeeded before that COMMIT returned.
+ * `Writer` in sqlite_writer.ts), each in a savepoint of its own, and none is told it succeeded
+ * before that COMMIT returned.
  */
 export class SplitSqliteDialect extends SqliteDialect {
   readonly #options: SplitSqliteOptions;
