@@ -168,61 +168,72 @@ export async function latencyAt(origin: string, target: Target, rate: number, se
     ),
   );
   const idle: net.Socket[] = [...sockets];
+  const dueOf = new Map<net.Socket, number>();
   const start = performance.now();
   const dueAt = (i: number) => start + i * interval;
+  let answered = 0;
+  let over = false;
   const dispatch = () => {
     const now = performance.now();
-    while (next < total && dueAt(next) <= now) {
+    while (!over && next < total && dueAt(next) <= now) {
       const socket = idle.pop();
       if (socket === undefined) return;
-      (socket as net.Socket & { due?: number }).due = dueAt(next);
+      dueOf.set(socket, dueAt(next));
       socket.write(requestBytes(next));
       next++;
     }
   };
   await new Promise<void>((resolve) => {
-    let answered = 0;
+    // A connection that breaks, or a reply that cannot be read, ends the run: what was not
+    // answered by then counts as failed, and the figures of the rest are printed as suspect.
+    const abandon = () => {
+      if (over) return;
+      over = true;
+      failed += total - answered;
+      resolve();
+    };
     const done = (socket: net.Socket, ok: boolean) => {
-      times[answered] = performance.now() - ((socket as net.Socket & { due?: number }).due ?? 0);
+      times[answered] = performance.now() - (dueOf.get(socket) ?? start);
       if (!ok) failed++;
       idle.push(socket);
-      if (++answered === total) resolve();
-      else dispatch();
+      if (++answered === total) {
+        over = true;
+        resolve();
+      } else dispatch();
     };
     for (const socket of sockets) {
       let buffered: Buffer = Buffer.alloc(0);
       socket.on("data", (chunk: Buffer) => {
         buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
-        for (;;) {
+        while (!over) {
           const end = buffered.indexOf("\r\n\r\n");
           if (end < 0) return;
           const head = buffered.subarray(0, end).toString("latin1");
+          // Every reply of the server says its length.
           const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? Number.NaN);
-          if (!Number.isFinite(length)) {
-            // Every reply of the server says its length; one that does not cannot be read further.
-            socket.destroy();
-            failed += total - answered;
-            resolve();
-            return;
-          }
+          if (!Number.isFinite(length)) return abandon();
           if (buffered.length < end + 4 + length) return;
           buffered = buffered.subarray(end + 4 + length);
           const status = Number(head.slice(9, 12));
           done(socket, status >= 200 && status < 300);
         }
       });
-      socket.on("error", () => {});
+      socket.on("error", abandon);
+      socket.on("close", abandon);
     }
     // Every turn of the event loop, the requests whose time has come: a timer would send them up
     // to a millisecond late, and that lateness would count as the server's. It keeps one core busy.
     const tick = () => {
       dispatch();
-      if (next < total) setImmediate(tick);
+      if (!over && next < total) setImmediate(tick);
     };
     tick();
   });
-  for (const socket of sockets) socket.destroy();
-  const sorted = times.sort();
+  for (const socket of sockets) {
+    socket.removeAllListeners("close");
+    socket.destroy();
+  }
+  const sorted = times.subarray(0, answered).sort();
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
   return { p50: at(0.5), p99: at(0.99), failed };
 }
