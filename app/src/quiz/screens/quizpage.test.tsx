@@ -12,7 +12,8 @@ import { UserData } from "../controllers/user.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import { QuizPage } from "./quizpage.tsx";
-import { stepDuration } from "./quizpage_engine.ts";
+import { timeColour } from "./quizpage_clock.tsx";
+import { stepDuration, timerBarMs } from "./quizpage_engine.ts";
 
 const letters = ["A", "B", "C", "D"] as const;
 
@@ -137,4 +138,33 @@ describe("the quiz screen read aloud", () => {
     ]);
     // Three hundred ticks, each drawn: longer than the default allowance on a busy machine.
   }, 30_000);
+});
+
+describe("the time bar", () => {
+  const bar = () => screen.getByTestId("time-bar");
+  /** How far the bar has slid, as a share of its run. */
+  const slid = () => (0 - Number(/translateX\((-?[\d.]+)%\)/.exec(bar().style.transform)?.[1])) / 100;
+
+  it("steps with the clock by the share of its run gone, in the clock's colour, and rests between ticks", async () => {
+    openQuiz();
+    expect(slid()).toBe(0);
+    await enter();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(120_000);
+    });
+    const at = slid();
+    expect(at).toBeCloseTo(120_000 / timerBarMs, 2);
+    expect(bar()).toHaveStyle({ backgroundColor: timeColour(at) });
+    expect(screen.getByRole("timer")).toHaveStyle({ "--clock-colour": timeColour(at) });
+
+    // Within the second the bar stays where the tick put it; the next tick moves it on.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(slid()).toBe(at);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    expect(slid()).toBeCloseTo(at + 1000 / timerBarMs, 3);
+  }, 15_000);
 });

@@ -17,9 +17,8 @@ export const moreContrastTimeColours = ["#2e7d32", "#836b01", "#916600", "#a45c0
 const channels = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
 
 /**
- * The colour at `progress` (0 to 1) of the bar's run, mixed as a linear CSS animation through the
- * stops would mix it. The clock text takes it at each tick, so the text repaints once a second
- * instead of animating its colour every frame.
+ * The colour at `progress` (0 to 1) of the bar's run, the stops mixed linearly. The clock text and
+ * the bar take it at each tick.
  */
 export function timeColour(progress: number, stops: readonly string[] = timeColours): string {
   const steps = stops.length - 1;
@@ -46,9 +45,18 @@ function phaseOf(state: QuizPageState): ClockPhase {
   return bar.isAnimating ? "running" : bar.status === "dismissed" ? "waiting" : "stopped";
 }
 
+/** The share of the bar's run gone now; a resumed quiz starts part-way, with the time already gone. */
+function progressOf(state: QuizPageState, phase: ClockPhase): number {
+  const bar = state.timerBarController;
+  const offset = state.timeBarOffsetMs;
+  return phase === "waiting"
+    ? Math.min(1, offset / bar.duration)
+    : Math.min(1, bar.value + offset / bar.duration);
+}
+
 /**
- * The clock's words, the one part of the screen that changes every second: it alone redraws at a
- * tick, and its box keeps its size, so the new digits lay out nothing around them.
+ * The clock's words, which change every second: they alone redraw at a tick, with the bar below,
+ * and their box keeps its size, so the new digits lay out nothing around them.
  */
 function ClockText({ state, phase }: { state: QuizPageState; phase: ClockPhase }) {
   const text = useSelected(state.quiz, (quiz) =>
@@ -56,11 +64,7 @@ function ClockText({ state, phase }: { state: QuizPageState; phase: ClockPhase }
       ? `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`
       : "Time Remaining: 05:00",
   );
-  const bar = state.timerBarController;
-  const offset = state.timeBarOffsetMs;
-  // A resumed quiz starts part-way: its colour while waiting is the one of the time already gone.
-  const progress =
-    phase === "waiting" ? Math.min(1, offset / bar.duration) : Math.min(1, bar.value + offset / bar.duration);
+  const progress = progressOf(state, phase);
   // Both colours go to the style sheet, which picks the one for the theme and contrast in force.
   const colours = {
     "--clock-colour": timeColour(progress),
@@ -70,6 +74,28 @@ function ClockText({ state, phase }: { state: QuizPageState; phase: ClockPhase }
     <p className="quiz-clock-text" role="timer" style={colours}>
       {text}
     </p>
+  );
+}
+
+/**
+ * The bar, a full-width bar slid left inside the track that clips it, so that its rounded end keeps
+ * its shape. It moves at each tick of the clock, by its share of the run, and takes the clock's
+ * colour: about a pixel a second, which the eye takes for a steady slide. Between ticks nothing on
+ * the screen runs, so a tap finds the page idle; a running animation, even one on the compositor,
+ * keeps frames going and holds back the frame that answers a tap.
+ */
+function TimeBar({ state, phase }: { state: QuizPageState; phase: ClockPhase }) {
+  useSelected(state.quiz, (quiz) => quiz.timeLeft);
+  const progress = progressOf(state, phase);
+  return (
+    <div
+      className="quiz-timebar"
+      data-testid="time-bar"
+      style={{
+        transform: `translateX(${(-100 * progress).toFixed(3)}%)`,
+        backgroundColor: timeColour(progress),
+      }}
+    />
   );
 }
 
@@ -83,9 +109,7 @@ function ClockNotice({ state }: { state: QuizPageState }) {
 }
 
 /**
- * The clock text and the time bar. The bar is a full-width bar slid left by a CSS animation of
- * `transform` inside the track that clips it, so its rounded end keeps its shape while the
- * compositor moves it and nothing lays out; its colour runs on the compositor too.
+ * The clock text and the time bar.
  *
  * The text is a timer, which screen readers leave quiet: read at every second it would drown all
  * else. A polite status beside it speaks at one minute left and at the end, as its words change
@@ -94,19 +118,13 @@ function ClockNotice({ state }: { state: QuizPageState }) {
 export function Clock({ state, width }: { state: QuizPageState; width: number }) {
   useListenable(state.timerBarController);
   const phase = phaseOf(state);
-  const offset = state.timeBarOffsetMs;
   return (
-    <div className="quiz-clock" data-phase={phase}>
+    <div className="quiz-clock">
       <ClockText state={state} phase={phase} />
       <ClockNotice state={state} />
       <div className="quiz-timebar-track" style={{ width: width - 20 }}>
         <div className="quiz-timebar-clip">
-          <div
-            className="quiz-timebar"
-            data-testid="time-bar"
-            // A resumed quiz's bar picks up where the time away has brought it.
-            style={offset > 0 ? { animationDelay: `-${offset}ms` } : undefined}
-          />
+          <TimeBar state={state} phase={phase} />
         </div>
       </div>
     </div>
