@@ -30,20 +30,33 @@ export function savedQuizOf(engine: QuizEngine, userID: number, key: string, coi
   };
 }
 
-/** Runs `fn` once the next frame is on screen; the returned function cancels it. */
-function afterNextPaint(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") {
-    const handle = setTimeout(fn, 0);
-    return () => clearTimeout(handle);
+/**
+ * Runs `fn` soon, when the page has nothing more urgent to do: in an idle period, or (where there
+ * are none, or none come within a second) as a task of its own. The returned function cancels it.
+ */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
   }
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  // A frame callback runs before the frame is painted; a task it posts runs after.
+  const handle = setTimeout(fn, 0);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * Runs `fn` once the next frame is on screen and the tasks that follow it (the rest of the tap, say)
+ * have run; the returned function cancels it.
+ */
+function afterNextPaint(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") return whenIdle(fn);
+  let later: (() => void) | null = null;
+  // A frame callback runs before the frame is painted; what it asks for runs after.
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
+    later = whenIdle(fn);
   });
   return () => {
     cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
+    later?.();
   };
 }
 
