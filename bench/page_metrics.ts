@@ -67,6 +67,8 @@ async function openQuiz(browser: Browser, origin: string) {
 declare global {
   interface Window {
     benchTaps?: number[];
+    benchPainted?: Promise<void>;
+    benchOnPaint?: () => void;
   }
 }
 
@@ -86,7 +88,10 @@ export async function tapToPaint(browser: Browser, origin: string, taps: number)
           const start = event.timeStamp;
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => window.benchTaps?.push(performance.now() - start);
+            channel.port1.onmessage = () => {
+              window.benchTaps?.push(performance.now() - start);
+              window.benchOnPaint?.();
+            };
             channel.port2.postMessage(null);
           });
         },
@@ -96,8 +101,14 @@ export async function tapToPaint(browser: Browser, origin: string, taps: number)
     await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const current = page.locator("section.quiz-page-question:not([aria-hidden='true'])");
     for (let i = 0; i < taps; i++) {
+      // Awaited in the page rather than polled: a poll would run in the very frame being timed.
+      await page.evaluate(() => {
+        window.benchPainted = new Promise((resolve) => {
+          window.benchOnPaint = resolve;
+        });
+      });
       await current.locator(`button[data-letter="${i % 2 ? "B" : "A"}"]`).tap();
-      await page.waitForFunction((n) => (window.benchTaps?.length ?? 0) > n, i);
+      await page.evaluate(() => window.benchPainted);
       // The selection's own transition ends before the next tap, as a person's next tap would.
       await page.waitForTimeout(250);
     }
