@@ -81,21 +81,20 @@ export class QuestionCache {
    */
   keptDownload(bank: QuestionBank, topicId: number): Entry | undefined {
     if (this.#known === null) return undefined;
-    const hit = this.#entries.get(`${bank}/${topicId}`);
-    return hit !== undefined && hit.version === (this.#known.get(bank) ?? 0) ? hit : undefined;
+    return this.#keptEntry(`${bank}/${topicId}`, this.#known.get(bank) ?? 0);
   }
 
   /** The download as kept: the reply's bytes, with room for the compressed variants made of them. */
   async download(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Entry> {
     const version = this.#known === null ? await bankVersion(db, bank) : (this.#known.get(bank) ?? 0);
     const key = `${bank}/${topicId}`;
-    const hit = this.#entries.get(key);
-    if (hit !== undefined && hit.version === version) return hit;
+    const kept = this.#keptEntry(key, version);
+    if (kept !== undefined) return kept;
     const entry: Entry = {
       version,
       bytes: Buffer.from(JSON.stringify(await topicQuestions(db, bank, topicId))),
     };
-    if (hit === undefined && this.#entries.size >= maxEntries) {
+    if (!this.#entries.has(key) && this.#entries.size >= maxEntries) {
       this.#entries.delete(this.#entries.keys().next().value as string);
     }
     this.#entries.set(key, entry);
@@ -109,9 +108,7 @@ export class QuestionCache {
    * `keptTopicList` is the list without waiting, when a watched cache knows it current.
    */
   keptTopicList(appId: number): Buffer | undefined {
-    if (this.#known === null) return undefined;
-    const hit = this.#topics.get(appId);
-    return hit !== undefined && hit.versions === this.#knownVersions ? hit.bytes : undefined;
+    return this.#known === null ? undefined : this.#keptTopics(appId, this.#knownVersions);
   }
 
   async topicList(db: Kysely<Database>, appId: number): Promise<Buffer> {
@@ -119,18 +116,30 @@ export class QuestionCache {
       this.#known === null
         ? versionsOf(await db.selectFrom("bank_versions").select(["bank", "version"]).execute())
         : this.#knownVersions;
-    const hit = this.#topics.get(appId);
-    if (hit !== undefined && hit.versions === versions) return hit.bytes;
+    const kept = this.#keptTopics(appId, versions);
+    if (kept !== undefined) return kept;
     const records: TopicRecord[] = (await listTopics(db, appId)).map((topic) => ({
       full_topic_id: String(topic.topicId),
       topic_name: topic.name,
     }));
     const bytes = Buffer.from(JSON.stringify(records));
-    if (hit === undefined && this.#topics.size >= maxEntries) {
+    if (!this.#topics.has(appId) && this.#topics.size >= maxEntries) {
       this.#topics.delete(this.#topics.keys().next().value as number);
     }
     this.#topics.set(appId, { bytes, versions });
     return bytes;
+  }
+
+  /** The download kept under `key` if it is of bank version `version`. */
+  #keptEntry(key: string, version: number): Entry | undefined {
+    const hit = this.#entries.get(key);
+    return hit !== undefined && hit.version === version ? hit : undefined;
+  }
+
+  /** The topic list kept for `appId` if it was read at the banks' `versions`. */
+  #keptTopics(appId: number, versions: string): Buffer | undefined {
+    const hit = this.#topics.get(appId);
+    return hit !== undefined && hit.versions === versions ? hit.bytes : undefined;
   }
 
   /**
