@@ -57,6 +57,8 @@ export class OwnServer {
         DATABASE_URL: join(this.folder, "quiz.db"),
         MAIL_OUTBOX: this.outbox,
         STATIC_DIR: this.staticDir,
+        // In this server's memory, as for the journeys' main server (playwright.config.ts).
+        REDIS_URL: "",
       },
       stdio: ["ignore", "ignore", "pipe"],
     });

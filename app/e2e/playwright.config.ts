@@ -60,6 +60,10 @@ export default defineConfig({
         // Every journey comes from the one loopback address, many at a time; the per-address limits
         // have tests of their own in the server, and here they would only turn busy runs into 429s.
         RATE_LIMIT_PER_MINUTE: "6000",
+        // The limits count in this server's memory, never in a Redis the environment names (CI's,
+        // for its shared-limit tests): counts that other servers left there under the same user
+        // ids, each of their databases starting at user 1, would turn a journey's uploads into 429s.
+        REDIS_URL: "",
       },
     },
     {

@@ -96,6 +96,9 @@ describe.each(databaseKinds)("the server killed in the middle of writes, on %s",
       STATIC_DIR: "none",
       MAIL_OUTBOX: outbox,
       CODE_SECRET: "crash-test-secret",
+      // Counted in the process's own memory: counts left in a Redis named for the run would reach
+      // whoever has the same user id in the next server that shares that Redis.
+      REDIS_URL: "",
       RATE_LIMIT_PER_MINUTE: "100000",
       USER_RATE_LIMIT_PER_MINUTE: "100000",
       REWARDS_PER_HOUR: "100000",
