@@ -1,6 +1,20 @@
 export type Cancel = () => void;
 
 /**
+ * Runs `fn` when the page has nothing more urgent to do: in an idle period, or at the latest after
+ * `timeout` ms. Where there are no idle callbacks (some WebViews, the tests' DOM) it runs as a task
+ * of its own after `fallbackMs`. Returns its cancel.
+ */
+export function whenIdle(fn: () => void, timeout: number, fallbackMs = 0): Cancel {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(() => fn(), { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, fallbackMs);
+  return () => clearTimeout(handle);
+}
+
+/**
  * The timers of one owner (a screen, a controller). Everything started through it stops with
  * `cancelAll()`, which the owner calls when it is disposed, so no callback runs after that.
  */

@@ -77,18 +77,22 @@ export const CompleteData = {
       { user_id: userIdText(), app_id: String(appID) },
       { anyStatus: true },
     );
-    const [topics, history] = await Promise.all([
+    // Only a guest's statistics count the device's own attempts. The device database's code is
+    // fetched here, not with the start-up code that loads this file, and read while the server
+    // answers rather than after.
+    const localRead = hasUser
+      ? Promise.resolve([])
+      : import("./database.ts").then(({ QuizDatabase }) => QuizDatabase.instance.readData());
+    const [topics, history, local] = await Promise.all([
       callServer("getTopics", { app_id: String(appID) }, { anyStatus: true }),
       // A guest's statistics are the device's: offline, the topic list the device kept is enough.
       hasUser ? historyCall : historyCall.catch(() => ({ ok: false as const })),
+      localRead,
     ]);
     const T = topics.ok ? topics.json : [];
     const H = history.ok ? history.json : null;
     console.log("topics", T);
     console.log("history", H);
-    // Only a guest's statistics count the device's own attempts.
-    // The device database's code is fetched here, not with the start-up code that loads this file.
-    const local = hasUser ? [] : await (await import("./database.ts")).QuizDatabase.instance.readData();
     const attempts = H === null ? null : H.map((entry) => AttemptedQuizzes.fromRecord(entry));
     return [topicStatistics(appID, T, attempts, local, hasUser), attempts];
   },

@@ -2,6 +2,7 @@
 // the splash loads only what it draws: the topics; the account screens together; the quiz with its
 // result and review (and DOMPurify and the quiz engine with them); the profile; the settings.
 // Screens open one another through these, never by a static import across groups.
+import { whenIdle } from "../../platform/timers.ts";
 import { lazyScreen } from "../widgets/lazy_screen.tsx";
 
 export const Topics = lazyScreen(() => import("./topics.tsx").then((m) => m.Topics));
@@ -14,34 +15,35 @@ export const QuizPage = lazyScreen(() => import("./quizpage.tsx").then((m) => m.
 export const Profile = lazyScreen(() => import("./profile.tsx").then((m) => m.Profile));
 export const Settings = lazyScreen(() => import("./settings.tsx").then((m) => m.Settings));
 
-/** Runs `run` when the browser is next idle (within `timeout` ms); returns its cancel. */
-function whenIdle(run: () => void, timeout = 2000): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(run, { timeout });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 200);
-  return () => clearTimeout(handle);
+/** Runs `run` when the browser is next idle (within 2 s) after `afterMs`; returns its cancel. */
+function idle(run: () => void, afterMs = 0): () => void {
+  let cancel: () => void = () => clearTimeout(timer);
+  const timer = setTimeout(() => {
+    cancel = whenIdle(run, 2000, 200);
+  }, afterMs);
+  return () => cancel();
 }
 
 const preload = (screens: readonly { preload(): Promise<unknown> }[]) => () => {
   for (const screen of screens) screen.preload().catch(() => {});
 };
 
+// The chunks a user most likely needs next, each group fetched when the browser is idle once the
+// screen that leads to it has drawn what it is for. So no prefetch shares the network with a
+// screen's own first requests (the topics' and the user's record, say, on a slow connection).
+
+/** The topics, once the splash has drawn: a returning user is taken there once its icon has grown. */
+export const prefetchTopics = (): (() => void) => idle(preload([Topics]));
+
 /**
- * The chunks a user most likely needs next, fetched when the browser is idle. The topics come once
- * the splash has drawn: a returning user is taken there as soon as the splash's icon has grown. The
- * others wait until `entranceOver` (that growth) has settled, so that they share neither the network
- * nor the main thread with the splash's first frames.
+ * The account screens, once the splash's buttons have faded in (`afterMs`); a returning user, who
+ * is never offered them there, never fetches them.
  */
-export function prefetchLikelyScreens(entranceOver: Promise<unknown>): () => void {
-  let live = true;
-  const cancels = [whenIdle(preload([Topics]))];
-  void entranceOver.finally(() => {
-    if (live) cancels.push(whenIdle(preload([LoginPage, Register, QuizPage])));
-  });
-  return () => {
-    live = false;
-    for (const cancel of cancels) cancel();
-  };
-}
+export const prefetchAccountScreens = (afterMs = 0): (() => void) =>
+  idle(preload([LoginPage, Register]), afterMs);
+
+/**
+ * The quiz, once the topics screen has revealed its list: its cards take no tap until their own
+ * entrance is over, by which time the chunk is in.
+ */
+export const prefetchQuiz = (): (() => void) => idle(preload([QuizPage]));

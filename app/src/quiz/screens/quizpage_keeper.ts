@@ -1,3 +1,4 @@
+import { whenIdle } from "../../platform/timers.ts";
 import { RunningQuiz, type SavedQuestion, type SavedQuiz } from "../functions/running_quiz.ts";
 import { quizTableName } from "../shared/maps.ts";
 import type { UsableQuestion } from "./quiz_questions.ts";
@@ -31,28 +32,16 @@ export function savedQuizOf(engine: QuizEngine, userID: number, key: string, coi
 }
 
 /**
- * Runs `fn` soon, when the page has nothing more urgent to do: in an idle period, or (where there
- * are none, or none come within a second) as a task of its own. The returned function cancels it.
- */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(fn, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(fn, 0);
-  return () => clearTimeout(handle);
-}
-
-/**
  * Runs `fn` once the next frame is on screen and the tasks that follow it (the rest of the tap, say)
  * have run; the returned function cancels it.
  */
 function afterNextPaint(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") return whenIdle(fn);
+  // Soon after: in an idle period, or (where none comes within a second) as a task of its own.
+  if (typeof requestAnimationFrame !== "function") return whenIdle(fn, 1000);
   let later: (() => void) | null = null;
   // A frame callback runs before the frame is painted; what it asks for runs after.
   const frame = requestAnimationFrame(() => {
-    later = whenIdle(fn);
+    later = whenIdle(fn, 1000);
   });
   return () => {
     cancelAnimationFrame(frame);

@@ -9,13 +9,23 @@ import { themeColor } from "../shared/maps.ts";
 import { useShade } from "../theme/contrast.ts";
 import { PathIcon } from "../widgets/path_icon.tsx";
 import { ActivityIndicator, CircularProgress } from "../widgets/spinner.tsx";
-import { LoginPage, prefetchLikelyScreens, Register, Topics, VerifyAccount } from "./lazy_screens.tsx";
+import {
+  LoginPage,
+  prefetchAccountScreens,
+  prefetchTopics,
+  Register,
+  Topics,
+  VerifyAccount,
+} from "./lazy_screens.tsx";
 import { SplashState } from "./splash_state.ts";
 import "./splash.css";
 
 // The dialogs' code is not needed for the splash's first frames; it comes with the first tap.
 const showAttentionDialog = (onContinue: () => void) =>
   import("../widgets/dialog.tsx").then((dialogs) => dialogs.showAttentionDialog(onContinue));
+
+/** How long the buttons take to fade in (splash.css). */
+const buttonsFadeMs = 800;
 
 // The screens the splash screen leads to.
 function routesOf(appID: number) {
@@ -34,9 +44,11 @@ export function SplashScreen({ appID, message = null }: { appID: number; message
     () => new SplashState(appID, routes, message),
     (made) => made.initState(),
   );
-  // Once the splash has drawn, the next screens' code comes while the user looks at it.
-  useEffect(() => (state ? prefetchLikelyScreens(state.entranceOver) : undefined), [state]);
   useListenable(state);
+  // Once the splash has drawn, the next screens' code comes while the user looks at it.
+  useEffect(() => (state ? prefetchTopics() : undefined), [state]);
+  const offering = state?.showButtons ?? false;
+  useEffect(() => (offering ? prefetchAccountScreens(buttonsFadeMs) : undefined), [offering]);
   useListenable(state?.scaleController);
   useListenable(state?.slideController);
   const shade = useShade();

@@ -160,35 +160,3 @@ describe("launch routing", () => {
     expect(state.attentionLoader.loading.value).toBe(false);
   });
 });
-
-describe("the entrance", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
-  it("is over once the icon has grown, not before; a screen that goes ends it too", async () => {
-    vi.useFakeTimers();
-    resetContainers(memoryBackend());
-    registry.reset();
-    nav.reset();
-    void nav.replaceAll("splash");
-    const routes = { topics: () => "topics", verify: () => "verify" };
-    const grown = new SplashState(101110, routes);
-    grown.initState();
-    let over = false;
-    void grown.entranceOver.then(() => {
-      over = true;
-    });
-    await vi.advanceTimersByTimeAsync(1400);
-    expect(over).toBe(false);
-    await vi.advanceTimersByTimeAsync(200);
-    expect([over, grown.showButtons]).toEqual([true, true]);
-    grown.dispose();
-
-    const left = new SplashState(101110, routes);
-    left.initState();
-    left.dispose();
-    await expect(left.entranceOver).resolves.toBeUndefined();
-  });
-});

@@ -6,7 +6,7 @@ import { ChangeNotifier } from "../../platform/observable.ts";
 import { registry } from "../../platform/registry.ts";
 import { hideKeyboard, isTabletSize, screenSize } from "../../platform/screen.ts";
 import type { KeyValueContainer } from "../../platform/storage.ts";
-import { Timers } from "../../platform/timers.ts";
+import { Timers, whenIdle } from "../../platform/timers.ts";
 import { RunTimer } from "../controllers/countdown.ts";
 import { AttentionDialogLoader, ScreenLoader } from "../controllers/loaders.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
@@ -31,17 +31,23 @@ function startAds(): void {
     .catch((error: unknown) => console.warn("the ads layer could not be loaded", error));
 }
 
+/** How long after the topics are shown the queue of unsent attempts starts. */
+const pendingUploadsAfterMs = 1000;
+
 /**
- * Attempts that could not be sent before (no connection at the end of a quiz) go out now. The
- * queue and the coin step after an upload come in a chunk of their own, which the topics screen
- * shares; the splash does not wait for it.
+ * Attempts that could not be sent before (no connection at the end of a quiz) go out a moment
+ * after the topics screen is shown, when the browser is next idle: they never hold up its first
+ * frames, nor share the network with its first requests. The queue and the coin step after an
+ * upload come in a chunk of their own, which the topics screen shares.
  */
 function startPendingUploads(appID: number): void {
-  Promise.all([import("../functions/pending.ts"), import("../controllers/coin_step.ts")])
-    .then(([{ pendingUploader }, { refreshAfterQueuedUpload }]) =>
-      pendingUploader.start(appID, refreshAfterQueuedUpload),
-    )
-    .catch((error: unknown) => console.warn("the queue of unsent attempts could not start", error));
+  const start = () =>
+    Promise.all([import("../functions/pending.ts"), import("../controllers/coin_step.ts")])
+      .then(([{ pendingUploader }, { refreshAfterQueuedUpload }]) =>
+        pendingUploader.start(appID, refreshAfterQueuedUpload),
+      )
+      .catch((error: unknown) => console.warn("the queue of unsent attempts could not start", error));
+  setTimeout(() => whenIdle(() => void start(), 2000), pendingUploadsAfterMs);
 }
 
 /** Where the splash screen leads; the screens of later work are given by the view. */
@@ -79,9 +85,6 @@ export class SplashState extends ChangeNotifier {
   userData!: UserData;
   topicData!: TopicData;
   attentionLoader!: AttentionDialogLoader;
-  /** Settles once the icon has grown, or the screen has gone: work no first frame needs waits for it. */
-  readonly entranceOver: Promise<void>;
-  #endEntrance: () => void = () => {};
 
   constructor(
     readonly appID: number,
@@ -90,9 +93,6 @@ export class SplashState extends ChangeNotifier {
     readonly startMessage: string | null = null,
   ) {
     super();
-    this.entranceOver = new Promise((resolve) => {
-      this.#endEntrance = resolve;
-    });
   }
 
   initState(): void {
@@ -107,7 +107,6 @@ export class SplashState extends ChangeNotifier {
     hideKeyboard();
     this.scaleController.addStatusListener((status) => {
       if (status !== "completed") return;
-      this.#endEntrance();
       void this.navigateUser();
     });
     this.timers.postFrame(() => {
@@ -118,7 +117,6 @@ export class SplashState extends ChangeNotifier {
   }
 
   dispose(): void {
-    this.#endEntrance();
     this.timers.dispose();
     this.scaleController.dispose();
     this.slideController.dispose();

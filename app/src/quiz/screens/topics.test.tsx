@@ -14,6 +14,7 @@ import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { QuizData } from "../functions/data.ts";
 import { Stored } from "../shared/stored.ts";
+import { QuizPage } from "./lazy_screens.tsx";
 import { noTopicsMessage, recordMissingMessage, Topics } from "./topics.tsx";
 
 const appID = 101110;
@@ -183,5 +184,17 @@ describe("Topics", () => {
     expect(quiz.dataset.topicId).toBe("10111002");
     expect(quiz.dataset.coins).toBe("100");
     expect(screen.getByRole("heading", { name: "Geometry" })).toBeInTheDocument();
+  });
+
+  it("fetches the quiz's code once its list is revealed, not with the screen's first requests", async () => {
+    const preload = vi.spyOn(QuizPage, "preload").mockResolvedValue(null);
+    await open();
+    await act(async () => {
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(700);
+    });
+    expect(preload).not.toHaveBeenCalled();
+    await enter();
+    expect(preload).toHaveBeenCalledOnce();
   });
 });

@@ -16,7 +16,7 @@ import { CircularProgress } from "../widgets/spinner.tsx";
 import { coinsName, ThemeBox } from "../widgets/themebox.tsx";
 import { TopicDataCard } from "../widgets/topic_tile.tsx";
 import { UpdatePrompt } from "../widgets/update_prompt.tsx";
-import { LoginPage, Profile, QuizPage } from "./lazy_screens.tsx";
+import { LoginPage, Profile, prefetchQuiz, QuizPage } from "./lazy_screens.tsx";
 import { cardOffset, type TopicsRoutes } from "./topics_list.ts";
 import { offerUnfinishedQuiz } from "./topics_resume.ts";
 import { TopicsState } from "./topics_state.ts";
@@ -197,10 +197,17 @@ function TopicList({ state }: { state: TopicsState }) {
 function TopicsBody({ state }: { state: TopicsState }) {
   useListenable(state);
   const loading = useObservable(state.screenLoader.loading);
+  const [revealed, setRevealed] = useState(false);
+  useEffect(() => (revealed ? prefetchQuiz() : undefined), [revealed]);
   if (loading) return <ScreenLoaderWidget />;
   const column: CSSProperties = constants.width === null ? {} : { width: constants.width };
   return (
-    <ScreenAnimation onComplete={() => state.onEntranceComplete()}>
+    <ScreenAnimation
+      onComplete={() => {
+        state.onEntranceComplete();
+        setRevealed(true);
+      }}
+    >
       <div className="topics-column" style={column}>
         <div style={{ height: 30 }} />
         <h2 className="text-headline2 topics-section">YOUR PROFILE</h2>
