@@ -17,14 +17,17 @@ const rootPackage = JSON.parse(
   version: string;
 };
 
-/** Points index.html at the entry of the flavour being built (APP_FLAVOR, default 101110). */
+/** Points index.html at the entry and the icon of the flavour being built (APP_FLAVOR, default 101110). */
 function flavorEntry(flavor: string): Plugin {
   if (!/^\d{6}$/.test(flavor)) throw new Error(`APP_FLAVOR "${flavor}" must be a six-digit app ID`);
   return {
     name: "flavor-entry",
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => html.replace("main_flavors/main_101110.tsx", `main_flavors/main_${flavor}.tsx`),
+      handler: (html) =>
+        html
+          .replace("main_flavors/main_101110.tsx", `main_flavors/main_${flavor}.tsx`)
+          .replace("appicons/101110.png", `appicons/${flavor}.png`),
     },
   };
 }

@@ -22,10 +22,9 @@ import { Stored, storeKeys } from "../shared/stored.ts";
  * on a screen that needs the topics from the server first, so it is there well before.
  */
 function startAds(): void {
-  import("../ads.ts")
-    .then(async ({ AdState }) => {
-      if (registry.isRegistered(AdState)) return;
-      const { initializeAds } = await import("../../platform/ads.ts");
+  // Both at once: one after the other, the second would wait a round trip for the first.
+  Promise.all([import("../ads.ts"), import("../../platform/ads.ts")])
+    .then(([{ AdState }, { initializeAds }]) => {
       if (!registry.isRegistered(AdState)) registry.put(new AdState(initializeAds()));
     })
     .catch((error: unknown) => console.warn("the ads layer could not be loaded", error));
