@@ -14,6 +14,15 @@ export function whenIdle(fn: () => void, timeout: number, fallbackMs = 0): Cance
   return () => clearTimeout(handle);
 }
 
+/** `whenIdle`, once `afterMs` have passed. Returns its cancel. */
+export function whenIdleAfter(afterMs: number, fn: () => void, timeout: number, fallbackMs = 0): Cancel {
+  let cancel: Cancel = () => clearTimeout(timer);
+  const timer = setTimeout(() => {
+    cancel = whenIdle(fn, timeout, fallbackMs);
+  }, afterMs);
+  return () => cancel();
+}
+
 /**
  * The timers of one owner (a screen, a controller). Everything started through it stops with
  * `cancelAll()`, which the owner calls when it is disposed, so no callback runs after that.

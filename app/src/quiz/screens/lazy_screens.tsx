@@ -2,7 +2,7 @@
 // the splash loads only what it draws: the topics; the account screens together; the quiz with its
 // result and review (and DOMPurify and the quiz engine with them); the profile; the settings.
 // Screens open one another through these, never by a static import across groups.
-import { whenIdle } from "../../platform/timers.ts";
+import { whenIdleAfter } from "../../platform/timers.ts";
 import { lazyScreen } from "../widgets/lazy_screen.tsx";
 
 export const Topics = lazyScreen(() => import("./topics.tsx").then((m) => m.Topics));
@@ -16,13 +16,7 @@ export const Profile = lazyScreen(() => import("./profile.tsx").then((m) => m.Pr
 export const Settings = lazyScreen(() => import("./settings.tsx").then((m) => m.Settings));
 
 /** Runs `run` when the browser is next idle (within 2 s) after `afterMs`; returns its cancel. */
-function idle(run: () => void, afterMs = 0): () => void {
-  let cancel: () => void = () => clearTimeout(timer);
-  const timer = setTimeout(() => {
-    cancel = whenIdle(run, 2000, 200);
-  }, afterMs);
-  return () => cancel();
-}
+const idle = (run: () => void, afterMs = 0) => whenIdleAfter(afterMs, run, 2000, 200);
 
 const preload = (screens: readonly { preload(): Promise<unknown> }[]) => () => {
   for (const screen of screens) screen.preload().catch(() => {});

@@ -6,7 +6,7 @@ import { ChangeNotifier } from "../../platform/observable.ts";
 import { registry } from "../../platform/registry.ts";
 import { hideKeyboard, isTabletSize, screenSize } from "../../platform/screen.ts";
 import type { KeyValueContainer } from "../../platform/storage.ts";
-import { Timers, whenIdle } from "../../platform/timers.ts";
+import { Timers, whenIdleAfter } from "../../platform/timers.ts";
 import { RunTimer } from "../controllers/countdown.ts";
 import { AttentionDialogLoader, ScreenLoader } from "../controllers/loaders.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
@@ -46,7 +46,7 @@ function startPendingUploads(appID: number): void {
         pendingUploader.start(appID, refreshAfterQueuedUpload),
       )
       .catch((error: unknown) => console.warn("the queue of unsent attempts could not start", error));
-  setTimeout(() => whenIdle(() => void start(), 2000), pendingUploadsAfterMs);
+  whenIdleAfter(pendingUploadsAfterMs, () => void start(), 2000);
 }
 
 /** Where the splash screen leads; the screens of later work are given by the view. */
