@@ -38,12 +38,6 @@ const config: CapacitorConfig = {
   // CAPACITOR_WEB_DIR points the CLI at another web build; the sync test gives it a one-page
   // directory so that it needs no Vite build on a fresh clone.
   webDir: process.env.CAPACITOR_WEB_DIR || "dist",
-  android: {
-    // Android 15 draws a targetSdk 35 app under the system bars and ignores the status bar's colour;
-    // the web view then keeps clear of the bars (the subject colour of the window shows behind
-    // them). Older versions lay it out below the status bar anyway.
-    adjustMarginsForEdgeToEdge: "auto",
-  },
   ios: {
     // The screens are laid out for a phone; an iPad would otherwise get the desktop user agent and
     // viewport.
@@ -74,9 +68,21 @@ const config: CapacitorConfig = {
       smallIcon: "ic_stat_quiz",
       iconColor: subjectColor,
     },
+    SystemBars: {
+      // Android 16 draws every app edge to edge, under the status and navigation bars. With the
+      // page's viewport-fit=cover the web view fills the screen and env(safe-area-inset-*) tells
+      // the page how far the bars reach, which the top bar, the banners and the sheets keep clear
+      // of; a web view too old for those values is laid out between the bars instead, with insets
+      // of 0. The page's own top bar then colours the status bar's strip.
+      insetsHandling: "native",
+      initialViewportFitValueHint: "cover",
+    },
     StatusBar: {
-      overlaysWebView: false,
-      backgroundColor: subjectColor,
+      // The page lies under the status bar everywhere, as Android 15 and later do whatever an app
+      // asks: iOS and older Androids would otherwise push it below a bar of its own colour, and the
+      // top bar could not colour the status bar's strip. So the bar has no colour to set; its light
+      // icons suit the launch screen, and the app then sets them to follow the theme.
+      overlaysWebView: true,
       style: lightIcons,
     },
   },

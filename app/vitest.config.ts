@@ -13,5 +13,9 @@ export default defineProject({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts", "scripts/**/*.test.ts"],
     setupFiles: ["test/test_setup.ts"],
+    // The app's stylesheets are applied as in a browser: jsdom computes each element's display from
+    // them, and that decides where a spoken name breaks between words ("Test Ad Banner", not
+    // "Test AdBanner"); without them every span would be inline and glued to the next.
+    css: true,
   },
 });

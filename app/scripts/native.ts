@@ -5,7 +5,8 @@
 //
 // (node --import tsx app/scripts/native.ts android|ios). It writes the flavour into both shells,
 // builds the web app for it, copies the build and the plugin lists into the shell with `cap sync`,
-// and then builds the shell where this machine can: Android with an Android SDK, iOS on macOS.
+// and then builds the shell where this machine can: Android with an Android SDK (a debug APK and
+// the release bundle for the store, signed when the environment names a keystore), iOS on macOS.
 //
 // The flavour's settings are rewritten in place, each where `cap add` put it, so the shells stay the
 // committed files: applying a flavour twice changes nothing, and applying 101110 after another one
@@ -218,17 +219,63 @@ export function androidSdk(env: NodeJS.ProcessEnv): string | undefined {
   return sdk && existsSync(sdk) && statSync(sdk).isDirectory() ? sdk : undefined;
 }
 
-async function buildAndroid(env: NodeJS.ProcessEnv): Promise<boolean> {
+/** The variables that sign the release bundle; app/android/app/build.gradle reads the same four. */
+export const releaseSigningVariables = [
+  "ANDROID_KEYSTORE_FILE",
+  "ANDROID_KEYSTORE_PASSWORD",
+  "ANDROID_KEY_ALIAS",
+  "ANDROID_KEY_PASSWORD",
+] as const;
+
+export type ReleaseSigning = { signed: false } | { signed: true; keystore: string };
+
+/**
+ * Whether the release bundle is signed: with all four variables, by the keystore they name; with
+ * none of them, not at all. Some without the others, or a keystore that is not there, are refused
+ * here, before the web build, rather than by Gradle at the end. A relative keystore path is taken
+ * from where npm was run (INIT_CWD), as the operator typed it, not from app/android/app, where
+ * Gradle would look.
+ */
+export function releaseSigning(env: NodeJS.ProcessEnv): ReleaseSigning {
+  const missing = releaseSigningVariables.filter((name) => !env[name]);
+  if (missing.length === releaseSigningVariables.length) return { signed: false };
+  if (missing.length > 0) {
+    throw new Error(
+      `Signing the release needs ${missing.join(", ")} too (or none of the four for an unsigned bundle)`,
+    );
+  }
+  const keystore = path.resolve(env.INIT_CWD || process.cwd(), env.ANDROID_KEYSTORE_FILE ?? "");
+  if (!existsSync(keystore) || !statSync(keystore).isFile()) {
+    throw new Error(`ANDROID_KEYSTORE_FILE names no keystore: ${keystore} is not a file`);
+  }
+  return { signed: true, keystore };
+}
+
+export const androidOutputs = {
+  apk: "app/android/app/build/outputs/apk/debug/app-debug.apk",
+  aab: "app/android/app/build/outputs/bundle/release/app-release.aab",
+} as const;
+
+async function buildAndroid(env: NodeJS.ProcessEnv, signing: ReleaseSigning): Promise<boolean> {
   if (androidSdk(env) === undefined) {
     console.error(
-      "\nNo APK built: no Android SDK found (set ANDROID_HOME to it; Android Studio installs one).\n" +
+      "\nNo APK or AAB built: no Android SDK found (set ANDROID_HOME to it; Android Studio installs one).\n" +
         "The Android project is synced: `npx cap open android` in app/ opens it in Android Studio.",
     );
     return false;
   }
   const gradlew = process.platform === "win32" ? "gradlew.bat" : "./gradlew";
-  await run(gradlew, ["assembleDebug"], { cwd: path.join(appDir, "android"), env });
-  console.log("\nAPK: app/android/app/build/outputs/apk/debug/app-debug.apk");
+  const gradleEnv = signing.signed ? { ...env, ANDROID_KEYSTORE_FILE: signing.keystore } : env;
+  await run(gradlew, ["assembleDebug", "bundleRelease"], {
+    cwd: path.join(appDir, "android"),
+    env: gradleEnv,
+  });
+  console.log(`\nAPK (debug): ${androidOutputs.apk}`);
+  console.log(
+    signing.signed
+      ? `AAB (release, signed with ${signing.keystore}): ${androidOutputs.aab}`
+      : `AAB (release, unsigned: ${releaseSigningVariables.join(", ")} sign it): ${androidOutputs.aab}`,
+  );
   return true;
 }
 
@@ -262,6 +309,7 @@ export async function buildNative(platform: Platform, env: NodeJS.ProcessEnv): P
   if (!existsSync(path.join(appDir, entry))) {
     throw new Error(`App ${appID} has no web app to build yet: app/${entry} is missing`);
   }
+  const signing = platform === "android" ? releaseSigning(env) : { signed: false as const };
   const buildEnv = { ...env, APP_FLAVOR: String(appID), VITE_QUIZ_SERVER: server };
 
   console.log(`== flavour ${appID} (${flavourOf(appID).appName}) into app/android and app/ios`);
@@ -279,7 +327,7 @@ export async function buildNative(platform: Platform, env: NodeJS.ProcessEnv): P
   await cap(["sync", platform], buildEnv);
 
   console.log(`== ${platform} build`);
-  const built = platform === "android" ? await buildAndroid(buildEnv) : await buildIos(buildEnv);
+  const built = platform === "android" ? await buildAndroid(buildEnv, signing) : await buildIos(buildEnv);
   if (appID !== 101110) {
     console.log(`\nThe shells now hold flavour ${appID}; building 101110 gives back the committed ones.`);
   }

@@ -65,7 +65,7 @@ describe("the flavour step", () => {
       const other = flavourOf(appID);
       const written = await settingFiles(copy);
       expect(written[flavourFiles.gradle]).toContain(`applicationId "${other.appId}"`);
-      expect(written[flavourFiles.gradle]).toContain('namespace "com.brevalo.quiz101110"');
+      expect(written[flavourFiles.gradle]).toContain('namespace = "com.brevalo.quiz101110"');
       expect(written[flavourFiles.strings]).toContain(`<string name="app_name">${other.appName}</string>`);
       expect(written[flavourFiles.strings]).toContain(
         `<string name="custom_url_scheme">${other.appId}</string>`,
@@ -75,7 +75,9 @@ describe("the flavour step", () => {
       expect(written[flavourFiles.plist]).toContain(`<string>${other.appName}</string>`);
       // Nothing of the default flavour is left behind.
       for (const content of Object.values(written)) {
-        expect(content.replace('namespace "com.brevalo.quiz101110"', "")).not.toMatch(/101110|Environmental/);
+        expect(content.replace('namespace = "com.brevalo.quiz101110"', "")).not.toMatch(
+          /101110|Environmental/,
+        );
       }
 
       expect(await writeFlavour(appID, copy)).toEqual([]);

@@ -10,8 +10,8 @@ export class TopicsPage {
   constructor(readonly page: Page) {
     this.root = page.getByTestId("topics");
     this.cards = page.getByTestId("topic-card");
-    // Named by the balance once the user's record is in ("300 coins"), "Total coins" before.
-    this.coins = page.getByRole("button", { name: /^(Total coins|\d+ coins)$/ });
+    // Named with the balance once the user's record is in ("Total coins: 300 coins"), "Total coins" before.
+    this.coins = page.getByRole("button", { name: /^Total coins(: \d+ coins)?$/ });
     this.guestLogin = page.getByRole("button", { name: "Log In to view statistics" });
   }
 

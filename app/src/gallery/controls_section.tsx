@@ -1,5 +1,5 @@
 import { mdiAccountCircle, mdiChevronRight, mdiLogout, mdiRadioboxMarked } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { type CSSProperties, useState } from "react";
 import { frameThemeMode } from "../platform/app_frame.tsx";
 import { registry } from "../platform/registry.ts";

@@ -1,5 +1,5 @@
 import { mdiClose, mdiGiftOutline, mdiPlayCircleOutline } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { type AdSize, type Banner, type TestAdOverlay, testAds } from "./ads.ts";
 import { useFocusScope } from "./focus_scope.ts";

@@ -80,6 +80,10 @@ export async function schedule(request: ScheduleRequest, androidSmallIcon: strin
         channelId: request.channelId,
         smallIcon: androidSmallIcon ? iconName(androidSmallIcon) : undefined,
         extra: { payload: request.payload },
+        // The refill may come a few minutes late. The plugin would otherwise ask for an exact alarm
+        // and, where the app may not set one (the shell removes that permission), open the
+        // system's "Alarms & reminders" screen at every schedule.
+        isExactNotification: false,
       },
     ],
   });

@@ -2,9 +2,11 @@ import type SQLite from "better-sqlite3";
 import {
   type CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type QueryResult,
   SelectQueryNode,
+  SqliteAdapter,
   SqliteDialect,
 } from "kysely";
 import {
@@ -45,6 +47,22 @@ export class SplitSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new SplitSqliteDriver(this.#options);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SplitSqliteAdapter();
+  }
+}
+
+/**
+ * Kysely lends an SQLite connection to one borrower at a time, behind a mutex of its own. This
+ * driver's handles may all be out at once (reads beside a transaction, transactions joining an
+ * open one) and take turns where the database needs them to; Kysely's mutex would make every
+ * transaction wait for the last one's COMMIT, so that none could ever share it.
+ */
+class SplitSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
   }
 }
 

@@ -1,6 +1,6 @@
 import { type EndpointName, type FieldName, fields, questionNumbers } from "@quiz/protocol";
-import { type TObject, type TString, Type } from "@sinclair/typebox";
 import type { FastifyServerOptions } from "fastify";
+import { type TObject, type TString, Type } from "typebox";
 import { maxColumnInteger } from "../db/dialect.ts";
 import { maxAppId } from "../services/topics.ts";
 

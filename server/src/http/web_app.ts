@@ -41,9 +41,9 @@ export async function serveWebApp(
     preCompressed: true,
     // Any case: on a case-insensitive disk "x.js.MAP" is the same file.
     allowedPath: (pathname) => !/\.map$/i.test(pathname),
-    setHeaders(res, filePath) {
+    setHeaders(reply, filePath) {
       const immutable = filePath.startsWith(assets);
-      res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
   app.route<{ Params: { "*": string } }>({

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsyncTypebox, TSchema } from "@fastify/type-provider-typebox";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoints, namesAcceptable, replies } from "@quiz/protocol";
+import type { Static, TSchema } from "typebox";
 import { sendRecord, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { session } from "../http/session.ts";
@@ -32,17 +33,17 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
    * current names, answered with the new record. A value the rules refuse (an avatar of no list, a
    * name with digits) makes `decide` answer null, and the route "failure": the form itself was fine.
    */
-  function profileChange<F extends SignedInForm>(
+  function profileChange<S extends TSchema>(
     endpoint: "changeAvatar" | "changeName" | "changeBothNames" | "changeFirstName" | "changeLastName",
-    form: TSchema & { static: F },
-    decide: (form: F, now: Names) => ProfileChange | null,
+    form: S,
+    decide: (form: Static<S> & SignedInForm, now: Names) => ProfileChange | null,
   ) {
     app.post(
       endpoints[endpoint],
       { schema: { body: form }, config: { session: session() } },
       async (request, reply) => {
         // What the schema let through; Fastify's types cannot follow a generic form that far.
-        const body = request.body as F;
+        const body = request.body as Static<S> & SignedInForm;
         const userId = Number(body.user_id);
         if (!(await changeProfile(db, userId, (now) => decide(body, now)))) {
           return sendReply(reply, endpoint, replies.failure);

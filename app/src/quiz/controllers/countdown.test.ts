@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { registry } from "../../platform/registry.ts";
 import { User } from "../classes.ts";
 import * as countdown from "./countdown.ts";
@@ -14,7 +14,7 @@ function userWith(coins: number, difference: number | null): User {
 
 let userData: UserData;
 let coinsTimer: CoinsTimer;
-let timerEnds: ReturnType<typeof vi.fn>;
+let timerEnds: Mock<(appID: number) => Promise<void>>;
 
 const shown = () => coinsTimer.countdown?.join(":") ?? null;
 const tick = (n = 1) => vi.advanceTimersByTime(1000 * n);

@@ -89,6 +89,7 @@ describe("CoinsNotification in the shells", () => {
           channelId: "1",
           smallIcon: "ic_launcher",
           extra: { payload: "" },
+          isExactNotification: false,
         },
       ],
     });

@@ -59,6 +59,9 @@ describe("the refill notification in the shells", () => {
           channelId: "1",
           smallIcon: "ic_launcher",
           extra: { payload: "" },
+          // An exact alarm would send the user to the system's alarm settings: the shell has no
+          // permission for one.
+          isExactNotification: false,
         },
       ],
     });

@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiCheckCircle, mdiCloseCircle, mdiMinusCircle, mdiRefresh } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { type CSSProperties, Fragment, type UIEvent, useState } from "react";
 import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
 import { useScreenSize } from "../../platform/screen.ts";

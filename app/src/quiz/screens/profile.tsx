@@ -1,5 +1,5 @@
 import { mdiChevronRight, mdiCog } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { type CSSProperties, useState } from "react";
 import { isIOS } from "../../platform/device.ts";
 import { nav } from "../../platform/navigator.ts";

@@ -153,6 +153,8 @@ const OptionRow = memo(function OptionRow({
       onClick={onClick}
     >
       <span className="quiz-option-letter">{model.letter}</span>
+      {/* Lays out as nothing between the two flex items; it keeps the letter a word of its own in
+          the text that checks of the spoken name against the visible label read. */}{" "}
       <SafeHtml html={`<span>${model.text}</span>`} className="quiz-option-text" />
     </button>
   );

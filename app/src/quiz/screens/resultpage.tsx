@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiArrowRight, mdiShareVariant } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { isIOS } from "../../platform/device.ts";
 import { useBackHandler } from "../../platform/navigator_host.tsx";

@@ -7,7 +7,7 @@ import {
   mdiExitToApp,
   mdiLockOutline,
 } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import type { ReactNode } from "react";
 import { frameThemeMode } from "../../platform/app_frame.tsx";
 import { nav } from "../../platform/navigator.ts";

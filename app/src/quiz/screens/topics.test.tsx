@@ -51,8 +51,8 @@ async function enter(): Promise<void> {
 }
 
 const cards = () => screen.getAllByTestId("topic-card");
-/** The coins box: named by its balance once the user's record is in, "Total coins" before. */
-const coinsBox = () => screen.getByRole("button", { name: /^(Total coins|\d+ coins)$/ });
+/** The coins box: named with its balance once the user's record is in, "Total coins" before. */
+const coinsBox = () => screen.getByRole("button", { name: /^Total coins(: \d+ coins)?$/ });
 const coins = () => coinsBox().querySelector(".theme-box-value")?.textContent;
 const cardTexts = () =>
   cards().map((card) => [
@@ -111,7 +111,7 @@ describe("Topics", () => {
     expect(screen.getByText(`Hi ${shown}`)).toBeInTheDocument();
     expect(screen.getByText("ada@example.org")).toBeInTheDocument();
     expect(coins()).toBe(" 70");
-    expect(coinsBox()).toHaveAccessibleName("70 coins");
+    expect(coinsBox()).toHaveAccessibleName("Total coins: 70 coins");
     expect(cardTexts()).toEqual([
       ["Algebra", "Quizzes Attempted: 2", "45"],
       ["Geometry", "Quizzes Attempted: 0", "0"],

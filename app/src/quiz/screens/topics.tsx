@@ -1,5 +1,5 @@
 import { mdiArrowRight, mdiChevronRight } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { type CSSProperties, useEffect, useState } from "react";
 import type { AnimationController } from "../../platform/animation.ts";
 import { curves } from "../../platform/curves.ts";
@@ -111,7 +111,8 @@ function ProfileHeader({ state }: { state: TopicsState }) {
             type="coins"
             title={coinsTitle}
             value={guest || user === null ? " ..." : ` ${user.coins}`}
-            label={guest || user === null ? "Total coins" : coinsName(user.coins)}
+            // The spoken name starts with the words on the box, so that voice control finds it.
+            label={guest || user === null ? "Total coins" : `Total coins: ${coinsName(user.coins)}`}
             onTap={off ? null : () => state.onCoinsTap()}
           />
         </div>

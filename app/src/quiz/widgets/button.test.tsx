@@ -51,7 +51,9 @@ describe("CustomButton", () => {
   ])("with colour $given is filled $background and labelled in $label", ({ given, background, label }) => {
     render(<CustomButton appID={appID} text="Next" color={given} />);
     const button = screen.getByRole("button", { name: "Next" });
-    expect(button.style.background).toBe(background);
+    // The colour's own property: jsdom writes an all-initial `background` as "none", where a browser
+    // writes "transparent".
+    expect(button.style.backgroundColor).toBe(background);
     expect(button.style.color).toBe(label);
   });
 });

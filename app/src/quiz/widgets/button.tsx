@@ -1,5 +1,5 @@
 import { mdiArrowRight, mdiDownload } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import {
   type CSSProperties,
   type PointerEvent,

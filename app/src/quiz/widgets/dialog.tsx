@@ -1,5 +1,5 @@
 import { mdiAlert, mdiArrowRight, mdiExitToApp, mdiShieldLock } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import type { ReactNode } from "react";
 import { nav } from "../../platform/navigator.ts";
 import { useRoute } from "../../platform/navigator_host.tsx";

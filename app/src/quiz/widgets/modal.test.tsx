@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { registry } from "../../platform/registry.ts";
@@ -22,7 +22,7 @@ function userWith(coins: number): User {
 
 let userData: UserData;
 let coinsTimer: CoinsTimer;
-let watch: ReturnType<typeof vi.fn>;
+let watch: Mock<() => void>;
 let closed: () => boolean;
 
 function open(): void {
@@ -150,12 +150,17 @@ describe("demoCoinModal", () => {
   });
 
   it.each([
-    ["a phone", 390, 844, { width: "390px", height: "422px", paddingInline: "0", radius: "20px 20px 0 0" }],
+    [
+      "a phone",
+      390,
+      844,
+      { width: "390px", height: "422px", paddingInline: "0px", radius: "20px 20px 0px 0px" },
+    ],
     [
       "a tablet",
       820,
       1180,
-      { width: "779px", height: "354px", paddingInline: "30px", radius: "30px 30px 0 0" },
+      { width: "779px", height: "354px", paddingInline: "30px", radius: "30px 30px 0px 0px" },
     ],
   ])("on %s takes its size from the screen", (_, width, height, box) => {
     setWindow(width, height);

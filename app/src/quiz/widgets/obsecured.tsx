@@ -1,5 +1,5 @@
 import { mdiEye, mdiEyeOff } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { useInkSplash } from "./button.tsx";
 import "./textfield.css";
 

@@ -1,5 +1,5 @@
 import { mdiArrowRight } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { PathIcon } from "./path_icon.tsx";

@@ -1,5 +1,5 @@
 import { mdiCheck } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import type { ReactNode } from "react";
 import { registry } from "../../platform/registry.ts";
 import { useObservable } from "../../platform/use_controller.ts";

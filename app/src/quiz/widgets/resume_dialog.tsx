@@ -1,5 +1,5 @@
 import { mdiTimerSand } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { nav } from "../../platform/navigator.ts";
 import { useRoute } from "../../platform/navigator_host.tsx";
 import { ConfirmationDialog, dialogAccent } from "./dialog.tsx";

@@ -79,8 +79,8 @@ describe("LinearBar", () => {
   });
 
   it.each([
-    { corners: noCorners, css: "0px 0px 0px 0px" },
-    { corners: allCorners(10), css: "10px 10px 10px 10px" },
+    { corners: noCorners, css: "0px" },
+    { corners: allCorners(10), css: "10px" },
     { corners: leftCorners(10), css: "10px 0px 0px 10px" },
     { corners: rightCorners(10), css: "0px 10px 10px 0px" },
   ])("takes its flex, fill and corners ($css)", ({ corners, css }) => {

@@ -62,10 +62,8 @@ describe("TopicDataCard", () => {
     expect(screen.getByText(`Quizzes Attempted: ${hidden ? "?" : 3}`)).toBeVisible();
     expect(document.querySelector(".score-ring-label")?.textContent).toBe(hidden ? "?" : "50");
     // The card reads its topic, its attempts and the ring's name, without the drawn "Average Score".
-    const figures = hidden ? "\\? Average score not shown" : "3 Average score 50 %";
-    expect(
-      screen.getByRole("button", { name: new RegExp(`^Algebra ?Quizzes Attempted: ${figures}$`) }),
-    ).toBeVisible();
+    const figures = hidden ? "? Average score not shown" : "3 Average score 50 %";
+    expect(screen.getByRole("button", { name: `Algebra Quizzes Attempted: ${figures}` })).toBeVisible();
     expect(document.querySelector(".score-ring-fill")).toHaveAttribute(
       "stroke",
       hidden ? "#616161" : "#43a047",

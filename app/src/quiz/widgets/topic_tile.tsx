@@ -1,5 +1,5 @@
 import { mdiArrowRight } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { useEffect, useState } from "react";
 import { AnimationController } from "../../platform/animation.ts";
 import { curves } from "../../platform/curves.ts";

@@ -1,5 +1,6 @@
-import type { Kysely, Migration, MigrationProvider } from "kysely";
-import { Migrator, sql } from "kysely";
+import type { Kysely } from "kysely";
+import { sql } from "kysely";
+import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import { isPostgres } from "../dialect.ts";
 import type { Database } from "../schema.ts";
 import * as topics0001 from "./0001_topics.ts";

@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { maxEmailLength, maxNameLength } from "@quiz/protocol";
 import type { ReactNode, Ref } from "react";
 import { isIOS } from "../../../platform/device.ts";

@@ -1,5 +1,5 @@
 import { mdiArrowLeft, mdiChevronLeft } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import type { ReactElement } from "react";
 import { isIOS } from "../../../platform/device.ts";
 import { useInkSplash } from "../button.tsx";
