@@ -18,7 +18,7 @@ export function effectiveBrightness(mode: ThemeMode, platform: Brightness): Brig
 // layer itself; the host's code comes in a chunk of its own rather than in the page's first script.
 const TestAdHost = lazy(() => import("./ads_view.tsx").then(({ TestAdHost }) => ({ default: TestAdHost })));
 
-/** The shells' launch screen and status bar; a browser has neither and never loads the module. */
+/** The shells' launch screen and system bars; a browser has neither and never loads the module. */
 const systemBars = () => import("./system_bars.ts");
 
 let sheet: HTMLStyleElement | null = null;
@@ -60,8 +60,8 @@ export function AppFrame({ themeStyleSheet, home, onInit, locale = "en-US" }: Ap
   useEffect(() => {
     if (!isNative()) return;
     systemBars()
-      .then(({ styleStatusBar }) => styleStatusBar(brightness))
-      .catch((error: unknown) => console.warn("the status bar could not be styled", error));
+      .then(({ styleSystemBars }) => styleSystemBars(brightness))
+      .catch((error: unknown) => console.warn("the system bars could not be styled", error));
   }, [brightness]);
   useEffect(() => {
     if (!isNative()) return;

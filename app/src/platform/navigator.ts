@@ -126,6 +126,11 @@ export class Navigator extends ChangeNotifier {
     return this.#add<T>("dialog", content, options);
   }
 
+  /**
+   * A sheet rests on the bottom edge, under the navigation bar when the page is drawn edge to edge:
+   * its content paints its background down to that edge and lifts what it shows by
+   * `env(safe-area-inset-bottom)` (the coin sheet does).
+   */
   showBottomSheet<T = unknown>(content: ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
     return this.#add<T>("sheet", content, options);
   }

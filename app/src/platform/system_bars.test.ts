@@ -1,23 +1,22 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, type SystemBars } from "@capacitor/core";
 import type { KeyboardPlugin } from "@capacitor/keyboard";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
-import type { StatusBarPlugin } from "@capacitor/status-bar";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hideKeyboard, lockPortrait } from "./screen.ts";
-import { hideLaunchScreen, styleStatusBar } from "./system_bars.ts";
+import { hideLaunchScreen, styleSystemBars } from "./system_bars.ts";
 
 // The shells' screen services against fakes of their plugins.
 
 const fakes = vi.hoisted(() => ({
-  statusBar: { setStyle: vi.fn(async () => {}), setBackgroundColor: vi.fn(async () => {}) },
+  systemBars: { setStyle: vi.fn(async () => {}) },
   splash: { hide: vi.fn(async () => {}) },
   orientation: { lock: vi.fn(async () => {}) },
   keyboard: { hide: vi.fn(async () => {}) },
 }));
-vi.mock("@capacitor/status-bar", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@capacitor/status-bar")>()),
-  StatusBar: fakes.statusBar as Pick<StatusBarPlugin, "setStyle" | "setBackgroundColor">,
+vi.mock("@capacitor/core", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@capacitor/core")>()),
+  SystemBars: fakes.systemBars as Pick<typeof SystemBars, "setStyle">,
 }));
 vi.mock("@capacitor/splash-screen", () => ({
   SplashScreen: fakes.splash as Pick<SplashScreenPlugin, "hide">,
@@ -38,15 +37,16 @@ afterEach(() => {
 });
 
 describe("the shells' screen services", () => {
+  // Both bars of both platforms lie over the page: light icons over the dark theme, dark over the light.
   it.each([
-    ["ios", "dark", [[{ style: "DARK" }]]],
-    ["ios", "light", [[{ style: "LIGHT" }]]],
-    ["android", "light", []],
-  ] as const)("styles the status bar on %s in the %s theme", async (platform, brightness, styles) => {
+    ["ios", "dark", "DARK"],
+    ["ios", "light", "LIGHT"],
+    ["android", "dark", "DARK"],
+    ["android", "light", "LIGHT"],
+  ] as const)("styles the system bars on %s in the %s theme", async (platform, brightness, style) => {
     shell(platform);
-    await styleStatusBar(brightness);
-    expect(fakes.statusBar.setStyle.mock.calls).toEqual(styles);
-    expect(fakes.statusBar.setBackgroundColor).not.toHaveBeenCalled();
+    await styleSystemBars(brightness);
+    expect(fakes.systemBars.setStyle.mock.calls).toEqual([[{ style }]]);
   });
 
   it("hides the launch screen, locks portrait and hides the keyboard through the plugins", async () => {

@@ -1,9 +1,8 @@
-import { platformName } from "./device.ts";
 import type { Brightness } from "./screen.ts";
 
-// The shells' launch screen and status bar. The launch screen (the subject colour with the icon)
+// The shells' launch screen and system bars. The launch screen (the subject colour with the icon)
 // stays until the app has drawn its first frame, so the start never flashes an empty page; the
-// status bar follows the theme.
+// bars' icons follow the theme.
 
 /** Takes the launch screen away; call once the first frame is up. */
 export async function hideLaunchScreen(): Promise<void> {
@@ -12,14 +11,13 @@ export async function hideLaunchScreen(): Promise<void> {
 }
 
 /**
- * On iOS the status bar lies over the top of the page, so its text follows the theme: light over the
- * dark theme, dark over the light one. Android keeps what the shell set at launch, the subject
- * colour with light icons: from Android 15 the bar is transparent over that colour whatever an app
- * asks, so a colour of the theme could only ever reach older versions and leave the two looking
- * different.
+ * The web view fills the screen on both platforms, so the status bar lies over the page's top bar
+ * and the navigation bar (or the home indicator) over the foot of the screen: the bars have no
+ * colour of their own to set, and their icons follow the theme, light over the dark theme and dark
+ * over the light one. Where Android pads a web view too old for the insets instead, the window's
+ * subject colour shows behind the status bar, which either shade of icons reads on.
  */
-export async function styleStatusBar(brightness: Brightness): Promise<void> {
-  if (platformName() !== "ios") return;
-  const { StatusBar, Style } = await import("@capacitor/status-bar");
-  await StatusBar.setStyle({ style: brightness === "dark" ? Style.Dark : Style.Light });
+export async function styleSystemBars(brightness: Brightness): Promise<void> {
+  const { SystemBars, SystemBarsStyle } = await import("@capacitor/core");
+  await SystemBars.setStyle({ style: brightness === "dark" ? SystemBarsStyle.Dark : SystemBarsStyle.Light });
 }

@@ -1,5 +1,5 @@
 import { mdiPlayCircle } from "@mdi/js";
-import Icon from "@mdi/react";
+import { Icon } from "@mdi/react";
 import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { nav } from "../../platform/navigator.ts";
 import { useRoute } from "../../platform/navigator_host.tsx";
@@ -93,7 +93,7 @@ export interface CoinModalContentProps {
 /** The sheet's list, without the sheet: the gallery shows it inline. */
 export function CoinModalContent({ onWatchVideo, timer }: CoinModalContentProps) {
   return (
-    <div className="coin-modal-list">
+    <div className="coin-modal-list" data-testid="coin-modal-list">
       {/* The top gap is where a touch may drag the sheet down; the rest of the list scrolls. */}
       <div className="coin-modal-gap coin-modal-grip" style={{ height: 30 }} aria-hidden="true" />
       <OutOfCoinsText />
