@@ -57,6 +57,11 @@ async function once(
     logLevel: "error" as const,
     onlyCategories: ["performance", "accessibility", "best-practices"],
     disableStorageReset: keepStorage,
+    // Lighthouse 13 ends its trace about a second after the first paint here (12 waited until the
+    // page had settled), before the splash's icon has grown and its buttons have come in: its LCP
+    // was the first paint and its audits never saw the buttons. Both pauses make it wait for them.
+    pauseAfterFcpMs: 3000,
+    pauseAfterLoadMs: 3000,
   };
   let result: Awaited<ReturnType<typeof lighthouse>>;
   if (!moreContrast) result = await lighthouse(url, flags);
