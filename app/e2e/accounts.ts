@@ -196,6 +196,35 @@ export async function logInSession(baseURL: string, email: string, password: str
 }
 
 /**
+ * Resets the account's password as another device would, through the forgotten-password screen's
+ * three requests; the server then ends every session of the account.
+ */
+export async function resetPasswordElsewhere(
+  baseURL: string,
+  email: string,
+  newPassword: string,
+): Promise<void> {
+  await post(baseURL, endpoints.sendPassCode, { email });
+  const response = await fetch(new URL(api + endpoints.verifyPassCode, baseURL), {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ email, code: await mailedCode(email) }).toString(),
+  });
+  const resetToken = response.headers.get(wire.resetToken);
+  if (response.status !== 200 || !resetToken)
+    throw new Error(`the reset code was not taken: ${response.status}`);
+  await response.body?.cancel();
+  const changed = await post(
+    baseURL,
+    endpoints.changeForgottenPass,
+    { newpass: newPassword, email },
+    resetToken,
+  );
+  if (changed.json !== "success")
+    throw new Error(`the password was not changed: ${JSON.stringify(changed.json)}`);
+}
+
+/**
  * The status the server answers a request for the record of user `id` made with `session`: 200
  * while the session lives, 403 once it has ended.
  */

@@ -1,7 +1,16 @@
 import type { Page } from "@playwright/test";
-import { createVerifiedUser, history, storedLogin, topicBank } from "./accounts.ts";
+import {
+  createVerifiedUser,
+  history,
+  logInSession,
+  resetPasswordElsewhere,
+  storedLogin,
+  topicBank,
+} from "./accounts.ts";
 import { deviceAttempts } from "./device_db.ts";
+import { LoginPage } from "./pages/login_page.ts";
 import { QuizPage } from "./pages/quiz_page.ts";
+import { SplashPage } from "./pages/splash_page.ts";
 import { TopicsPage } from "./pages/topics_page.ts";
 import { expect, runClockUntil, screenshotPath, settled, test } from "./support.ts";
 
@@ -126,6 +135,56 @@ test.describe("the quiz", () => {
     await expect(again.root).toHaveAttribute("data-coins", "70");
     await again.ready();
     await page.getByRole("button", { name: "QUIT", exact: true }).click();
+    await expect(new TopicsPage(page).card(topicName)).toContainText("Quizzes Attempted: 1");
+  });
+
+  test("a quiz finished after the password was reset on another device is kept and stored after the next log-in", async ({
+    page,
+    baseURL,
+    expected,
+  }) => {
+    test.setTimeout(90_000);
+    const base = baseURL ?? "";
+    // The upload meets the ended session.
+    expected.failedRequest("/uploadResult.php");
+    const account = await createVerifiedUser(base, "Ines", "Moreau");
+    const bank = await topicBank(base, 1);
+    const quiz = await openQuiz(page, storedLogin(account));
+    await quiz.ready();
+    await resetPasswordElsewhere(base, account.email, "a new secret");
+    await quiz.answer(
+      ["right", "right", "right", "right", "right", "wrong", "skip", "skip", "skip", "skip"],
+      bank,
+    );
+
+    // As the launch would: the splash says why, and the device no longer holds the log-in.
+    const splash = new SplashPage(page);
+    await expect(splash.root).toBeVisible();
+    await expect(page.getByText("Your session has ended. Please log in again.")).toBeVisible();
+    await splash.buttonsShown();
+    const stored = await page.evaluate(() => ({
+      device: JSON.parse(localStorage.getItem("kv:default") ?? "{}"),
+      queued: JSON.parse(localStorage.getItem("kv:pending") ?? "{}").attempts?.length ?? 0,
+    }));
+    expect(stored.device.id).toBeUndefined();
+    expect(stored.device.session).toBeUndefined();
+    expect(stored.queued).toBe(1);
+    expect(await history(base, account).catch(() => [])).toHaveLength(0);
+
+    // The next log-in sends the kept attempt, once.
+    await splash.logIn.click();
+    const login = new LoginPage(page);
+    await expect(login.heading).toBeVisible();
+    await login.logIn(account.email, "a new secret");
+    await expect(new TopicsPage(page).root).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => JSON.parse(localStorage.getItem("kv:pending") ?? "{}").attempts?.length ?? 0),
+      )
+      .toBe(0);
+    const session = await logInSession(base, account.email, "a new secret");
+    const attempts = await history(base, { ...account, session });
+    expect(attempts).toHaveLength(1);
     await expect(new TopicsPage(page).card(topicName)).toContainText("Quizzes Attempted: 1");
   });
 

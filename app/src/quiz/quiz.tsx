@@ -3,7 +3,10 @@ import { flavorConfigProvider } from "../app/flavor_config.ts";
 import { baseUrlFor, serverOrigin } from "../app/server_address.ts";
 import { AppFrame, frameThemeMode } from "../platform/app_frame.tsx";
 import { lockPortrait, usePlatformBrightness } from "../platform/screen.ts";
+import { onSessionRefused } from "./functions/request.ts";
+import { sessionEnded } from "./screens/settings_state.ts";
 import { SplashScreen } from "./screens/splash.tsx";
+import { sessionEndedMessage } from "./screens/splash_state.ts";
 import { Stored } from "./shared/stored.ts";
 import { ThemeService } from "./theme/state.ts";
 import { AppTheme, themeStyleSheet } from "./theme/theme.ts";
@@ -28,6 +31,13 @@ function startCallback(appID: number, apiVersion: string): void {
 /** The root view: portrait, the two themes with the stored theme mode, and the splash screen. */
 export function QuizRoot({ appID, apiVersion }: { appID: number; apiVersion: string }) {
   useEffect(() => lockPortrait(), []);
+  useEffect(
+    () =>
+      onSessionRefused(
+        () => void sessionEnded(() => <SplashScreen appID={appID} message={sessionEndedMessage} />),
+      ),
+    [appID],
+  );
   const brightness = usePlatformBrightness();
   // Decided at every build from the stored choice (this also sets the dark-artwork flag).
   useLayoutEffect(() => {

@@ -52,9 +52,12 @@ export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> {
  */
 export type UploadOutcome = "stored" | "refused" | "retry";
 
-/** Statuses that a later try of the same upload may get past. */
+/**
+ * Statuses that a later try of the same upload may get past. A refused session (403) is one: the
+ * attempt is the learner's all the same, and it waits in the queue for its owner's next log-in.
+ */
 function worthRetrying(status: number): boolean {
-  return status === 408 || status === 429 || status >= 500;
+  return status === 403 || status === 408 || status === 429 || status >= 500;
 }
 
 export const AttemptPost = {

@@ -1,6 +1,7 @@
 import type { DecodedTopic, QuestionEntry } from "@quiz/protocol";
 import { AttemptedQuizzes, type Topic, User } from "../classes.ts";
 import type { SQLData } from "./database.ts";
+import { Stored } from "../shared/stored.ts";
 import { callServer, userIdText } from "./request.ts";
 
 /** The traffic light of an average score. */
@@ -72,11 +73,11 @@ export const CompleteData = {
   async getTopicData(appID: number, hasUser: boolean): Promise<[Topic[], AttemptedQuizzes[] | null]> {
     console.log("loading the topic list and the history");
     // Both bodies are read whatever their status: the lists decide.
-    const historyCall = callServer(
-      "getData",
-      { user_id: userIdText(), app_id: String(appID) },
-      { anyStatus: true },
-    );
+    // Nobody is chosen once a session has ended mid-refresh: there is no history to ask for.
+    const historyCall =
+      Stored.userID === null
+        ? Promise.resolve({ ok: false as const })
+        : callServer("getData", { user_id: userIdText(), app_id: String(appID) }, { anyStatus: true });
     // Only a guest's statistics count the device's own attempts. The device database's code is
     // fetched here, not with the start-up code that loads this file, and read while the server
     // answers rather than after.

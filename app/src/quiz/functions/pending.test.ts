@@ -70,6 +70,8 @@ describe("the queue of attempts", () => {
     ["refused for good", { status: 422, stored: false }, "refused", 0],
     ["answered by a failing server", { status: 503, stored: false }, "retry", 1],
     ["rate-limited", { status: 429, stored: false }, "retry", 1],
+    // The session ended on another device: kept for the owner's next log-in.
+    ["sent with a session the server no longer takes", { status: 403, stored: false }, "retry", 1],
     ["not sent at all", new TypeError("fetch failed"), "retry", 1],
   ])("an attempt %s leaves the queue unless it is worth another try", async (_, reply, outcome, left) => {
     const entry = await PendingAttempts.add(42, upload(1), "k1");

@@ -43,6 +43,17 @@ function sessionToken(): string | null {
   return typeof token === "string" && token !== "" ? token : null;
 }
 
+const sessionRefusedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever the server refuses the session a call sent (403): it ended on another
+ * device (a password reset, a log-out elsewhere) or expired. Returns the unsubscribe.
+ */
+export function onSessionRefused(listener: () => void): () => void {
+  sessionRefusedListeners.add(listener);
+  return () => sessionRefusedListeners.delete(listener);
+}
+
 /**
  * One call of the quiz server: POST the form to `Stored.baseURL` + the endpoint's path with the
  * session, if any. Only status 200 counts (unless `anyStatus`: the topic list reads every reply);
@@ -62,6 +73,10 @@ export async function callServer<E extends EndpointName>(
   const reply = await postForm(Stored.baseURL + endpoints[endpoint], fields, headers, options.timeoutMs);
   const issued = reply.headers.get(wire.sessionToken);
   if (issued) void Stored.storage.write(storeKeys.session, issued);
+  // Only this device's own session: a reset token given in `options.headers` is the caller's to judge.
+  if (reply.status === 403 && token !== null && options.headers?.Authorization === undefined) {
+    for (const listener of [...sessionRefusedListeners]) listener();
+  }
   if (reply.status !== 200 && !options.anyStatus)
     return { ok: false, status: reply.status, headers: reply.headers };
   const json = replyDecoders[endpoint](JSON.parse(reply.body) as unknown) as DecodedReplyOf<E>;

@@ -1,21 +1,26 @@
 // @vitest-environment node
 // The log-out against the real quiz server, built in-process on a loopback port with a fresh
 // SQLite file: the session it ends must be dead on the server too, not only forgotten here.
+
+import { endpoints } from "@quiz/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { latestCode } from "../../../../server/test/test_outbox.ts";
 import { startTestServer, type TestServer } from "../../../../server/test/test_support.ts";
 import { memoryFileStore, setFileStore } from "../../platform/file_store.ts";
+import { postForm } from "../../platform/http.ts";
 import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { QuizDatabase } from "../functions/database.ts";
+import { PendingAttempts } from "../functions/pending.ts";
 import { Registration } from "../functions/register.ts";
-import { callServer } from "../functions/request.ts";
+import { callServer, onSessionRefused } from "../functions/request.ts";
 import { Verification } from "../functions/verify.ts";
+import { constants, screens } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import { logout } from "./settings_state.ts";
+import { logout, sessionEnded } from "./settings_state.ts";
 
 const app = 101110;
 let server: TestServer;
@@ -115,5 +120,68 @@ describe("the log-out", () => {
     expect(requests).not.toHaveBeenCalled();
     expect(stack()).toEqual(["topics", "settings"]);
     expect(Stored.userID).toBe(42);
+  });
+});
+
+describe("a session that ended on another device", () => {
+  it("takes the app to the splash as a log-out does, once, and keeps the attempts queued for the next log-in", async () => {
+    const email = "ines@example.org";
+    expect(await Registration.registerUser(app, "Ines", "Moreau", email, "first pass", "Spain")).toBe(true);
+    const code = await latestCode(server.config.mail.outbox, email);
+    expect(await Verification.newUserVerification(code ?? "", email)).toBe(true);
+    const id = Stored.userID ?? 0;
+    await Stored.storage.write("id", id);
+    const token = String(Stored.storage.read("session"));
+    await userData.initClass(app);
+    constants.screen = screens.topics;
+    const queued = await PendingAttempts.add(id, {
+      appID: app,
+      topicID: 1,
+      tableName: "univsbjts",
+      mcqids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      selected: Array(10).fill(0),
+      correct: Array(10).fill(1),
+      result: [0, 1, 0],
+      coins: 100,
+      subtractCoins: 1,
+    });
+    const ended = vi.fn(() => void sessionEnded(() => "splash: session ended"));
+    const stop = onSessionRefused(ended);
+    try {
+      // Another tab logs out: the server ends the session this device still holds.
+      await postForm(`${serverURL}${endpoints.logout}`, [], { Authorization: `Bearer ${token}` });
+      const [first, second] = await Promise.all([userData.initClass(app), userData.initClass(app)]);
+      expect([first, second]).toEqual([null, null]);
+      expect(ended).toHaveBeenCalledTimes(2);
+      await expect.poll(() => stack()).toEqual(["splash: session ended"]);
+      expect(Stored.userID).toBeNull();
+      expect(Stored.storage.has("id")).toBe(false);
+      expect(Stored.storage.has("session")).toBe(false);
+      expect(userData.user).toBeNull();
+      expect(PendingAttempts.list().map((entry) => entry.key)).toEqual([queued.key]);
+    } finally {
+      stop();
+    }
+  });
+
+  it("is left to the launch while the splash is in front, and ignores a reset token the server refuses", async () => {
+    const ended = vi.fn();
+    const stop = onSessionRefused(ended);
+    try {
+      Stored.userID = 42;
+      await Stored.storage.write("session", "token-the-server-never-issued");
+      constants.screen = screens.splash;
+      expect(await recordStatus(42, "token-the-server-never-issued")).toBe(403);
+      await sessionEnded(() => "splash");
+      expect(stack()).toEqual(["topics", "settings"]);
+      expect(Stored.userID).toBe(42);
+      // A call that brings its own token (the password reset's) is not this device's session.
+      expect(ended).not.toHaveBeenCalled();
+      const reply = await callServer("getUserData", { app_id: String(app), user_id: "42" });
+      expect(reply.ok).toBe(false);
+      expect(ended).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 });

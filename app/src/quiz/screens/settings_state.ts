@@ -1,9 +1,11 @@
 import type { ReactNode } from "react";
 import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
+import { stopCountdown } from "../controllers/countdown.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { endSession } from "../functions/request.ts";
+import { constants, screens } from "../shared/constants.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
 
 /** "light", "dark" or "system" as the Theme row shows it. */
@@ -38,4 +40,23 @@ export async function logout(onLogOut: () => void, splash: () => ReactNode): Pro
   onLogOut();
   void nav.replaceAll(splash());
   return true;
+}
+
+let ending = false;
+
+/**
+ * The server refused this device's session on a call: it ended on another device (a password
+ * reset, a log-out in another tab) or expired. The app then leaves as a log-out does, to a splash
+ * screen that says why; the attempts still queued wait for this user's next log-in. The launch
+ * judges a refused session of its own, so a refusal while the splash is in front is left to it.
+ */
+export async function sessionEnded(splash: () => ReactNode): Promise<void> {
+  if (ending || !Stored.userID || constants.screen === screens.splash) return;
+  ending = true;
+  try {
+    console.log("the server no longer accepts this device's session");
+    await logout(stopCountdown, splash);
+  } finally {
+    ending = false;
+  }
 }
