@@ -50,3 +50,16 @@ export async function postForm(
     headers: response.headers,
   };
 }
+
+/**
+ * The wait a refusal asks for (Retry-After), in whole seconds rounded up and at least one: the
+ * header holds a number of seconds or an HTTP date. Null when it is missing or unreadable.
+ */
+export function retryAfterSeconds(headers: Headers, now = Date.now()): number | null {
+  const value = headers.get("retry-after")?.trim() ?? "";
+  let seconds = Number.NaN;
+  if (/^\d+(\.\d+)?$/.test(value)) seconds = Number(value);
+  // Date.parse reads almost any text as some date; an HTTP date always names its month.
+  else if (/[a-z]{3}/i.test(value)) seconds = (Date.parse(value) - now) / 1000;
+  return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : null;
+}

@@ -1,4 +1,5 @@
 import { replies } from "@quiz/protocol";
+import { retryAfterSeconds } from "../../platform/http.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
 import { accountTimeoutMs, callServer } from "./request.ts";
 
@@ -10,7 +11,18 @@ export function rememberUser(userID: number): void {
   void Stored.storage.write(storeKeys.id, userID);
 }
 
-export type PasswordMatch = "incorrect" | "verified" | "not-verified" | "error";
+/**
+ * The wait assumed when a refusal does not say how long (a proxy may drop the header): long enough
+ * to be past the first doublings of the server's wait, short enough not to deter the owner.
+ */
+export const defaultLoginWaitSeconds = 60;
+
+/** Too many tries: the server compares no password until `waitSeconds` have passed. */
+export interface LoginThrottled {
+  waitSeconds: number;
+}
+
+export type PasswordMatch = "incorrect" | "verified" | "not-verified" | "error" | LoginThrottled;
 
 export const LogIn = {
   /** True only when the server knows the address. */
@@ -21,6 +33,8 @@ export const LogIn = {
 
   async matchPassword(email: string, password: string): Promise<PasswordMatch> {
     const reply = await callServer("matchLoginPassword", { email: email.trim(), password }, account);
+    if (!reply.ok && reply.status === 429)
+      return { waitSeconds: retryAfterSeconds(reply.headers) ?? defaultLoginWaitSeconds };
     if (!reply.ok) return "error";
     if (reply.json === replies.incorrect) return "incorrect";
     if (reply.json.verified === 0) return "not-verified";

@@ -71,8 +71,11 @@ describe("launch routing", () => {
     expect(top()).toBe("topics");
   });
 
-  it("sends an unverified user a code and forgets the id when verification is left by its button", async () => {
+  it("sends an unverified user a code; left by its button, verification forgets the id and ends the session", async () => {
     await storeId(42);
+    await container().write("session", "unverified-token");
+    Stored.baseURL = "http://127.0.0.1:9/appscripts/_api_v_1.0_/";
+    const fetched = vi.spyOn(globalThis, "fetch").mockResolvedValue(new Response('"success"'));
     registry.find(UserData).user = user(0);
     const send = vi.spyOn(Verification, "sendCodeOnAppLaunch").mockResolvedValue(true);
     const routing = state.navigateUser();
@@ -83,6 +86,11 @@ describe("launch routing", () => {
     expect(state.showButtons).toBe(true);
     expect(state.message).toBeNull();
     expect(container().read("id")).toBeUndefined();
+    expect(container().read("session")).toBeUndefined();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    const [url, init] = fetched.mock.calls[0] ?? [];
+    expect(String(url)).toMatch(/authentication\/logout\.php$/);
+    expect(new Headers(init?.headers).get("authorization")).toBe("Bearer unverified-token");
   });
 
   it("stays out of the way when the verification screen has taken the user on to the topics", async () => {
@@ -102,8 +110,9 @@ describe("launch routing", () => {
   it.each([
     ["a system back out of verification", true, () => nav.systemBack(), verifyFirstMessage],
     ["a code that could not be sent", false, () => {}, codeNotSentMessage],
-  ])("offers the buttons again after %s, keeping the id", async (_, sent, leave, message) => {
+  ])("offers the buttons again after %s, keeping the id and the session", async (_, sent, leave, message) => {
     await storeId(42);
+    await container().write("session", "unverified-token");
     registry.find(UserData).user = user(0);
     vi.spyOn(Verification, "sendCodeOnAppLaunch").mockResolvedValue(sent);
     const routing = state.navigateUser();
@@ -112,6 +121,7 @@ describe("launch routing", () => {
     await routing;
     expect([state.showButtons, state.loading, state.message]).toEqual([true, false, message]);
     expect(container().read("id")).toBe(42);
+    expect(container().read("session")).toBe("unverified-token");
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { AttentionDialogLoader, ScreenLoader } from "../controllers/loaders.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
+import { endSession } from "../functions/request.ts";
 import { Verification } from "../functions/verify.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
@@ -169,8 +170,10 @@ export class SplashState extends ChangeNotifier {
     }
     const left = await nav.push(this.routes.verify());
     if (left === true) {
-      // Left with its own back button: this account is not to be used on the device.
+      // Left with its own back button: this account is not to be used on the device, so its
+      // session ends as at a log-out, here and on the server.
       void this.storage.remove(storeKeys.id);
+      endSession().catch((error: unknown) => console.log("the session could not be forgotten", error));
       return this.#offerButtons(null);
     }
     // A system back yields nothing: the account stays stored for the next try. (A verified user

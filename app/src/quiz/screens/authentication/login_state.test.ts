@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   appID,
+  fetchSpy,
   flush,
   fromSplash,
   fromTopics,
@@ -65,6 +66,32 @@ describe("the log-in sequence", () => {
     expect(spies.match).toHaveBeenCalledTimes(exists ? 1 : 0);
     expect(stack()).toEqual(["splash", "login"]);
   });
+
+  it.each([
+    ["a number of seconds", () => "7", 7],
+    ["a fraction, rounded up", () => "2.5", 3],
+    ["an HTTP date", () => new Date(Date.now() + 30_000).toUTCString(), 30],
+    ["nothing", () => null, 60],
+    ["no readable wait", () => "soon", 60],
+  ])(
+    "a throttled password check with %s as Retry-After says how long to wait",
+    async (_, retryAfter, seconds) => {
+      fetchSpy.mockImplementation(async (url) => {
+        if (String(url).endsWith("checkEmailDatabaseExistence.php")) return new Response('"exists"');
+        const wait = retryAfter();
+        return new Response('{"error":"too many wrong passwords"}', {
+          status: 429,
+          headers: wait === null ? {} : { "Retry-After": wait },
+        });
+      });
+      const state = open();
+      await state.userLoginAuthentication("ada@example.org", "right password");
+      expect(fetchSpy).toHaveBeenCalledTimes(2);
+      expect(state.errorText).toBe(`Too many tries. Please wait ${seconds} seconds and try again.`);
+      expect(state.isLoading).toBe(false);
+      expect(stack()).toEqual(["splash", "login"]);
+    },
+  );
 
   it("starts nothing more while an attempt runs", async () => {
     let release = (_: boolean) => {};

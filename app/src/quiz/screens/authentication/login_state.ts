@@ -28,6 +28,11 @@ export const loginMessages = {
   failed: "There was an error logging in",
 } as const;
 
+/** A log-in refused for too many tries, with the wait the server asked for. */
+export function tooManyTriesMessage(seconds: number): string {
+  return `Too many tries. Please wait ${seconds} seconds and try again.`;
+}
+
 /** The first rule the input breaks, in the screen's order; null when it may be sent. */
 export function loginInputError(email: string, password: string): string | null {
   if (email === "" && password === "") return loginMessages.bothEmpty;
@@ -118,6 +123,8 @@ export class LoginState extends ChangeNotifier {
       console.log("password check:", match);
       if (match === "incorrect") return this.#set({ isLoading: false, errorText: loginMessages.incorrect });
       if (match === "not-verified") return await this.#verifyFirst(email);
+      if (typeof match === "object")
+        return this.#set({ isLoading: false, errorText: tooManyTriesMessage(match.waitSeconds) });
       if (match !== "verified") return this.#set({ isLoading: false, errorText: loginMessages.failed });
       await this.#continue();
     } catch (error) {

@@ -26,7 +26,7 @@ export const registerMessages = {
   failed: "There was an error registering",
 } as const;
 
-/** The first rule the names break (texts as typed); null when they pass. */
+/** The first rule the names break (texts trimmed by the caller); null when they pass. */
 export function nameError(first: string, last: string): string | null {
   if (first === "" && last === "") return registerMessages.namesEmpty;
   if ([first, last].some((name) => name !== "" && name.length < minNameLength))
@@ -140,8 +140,12 @@ export class RegisterState extends ChangeNotifier {
     this.#focus(focus);
   }
 
+  /**
+   * The names are judged as the server stores them, trimmed (as the name editor does): a name of
+   * blanks is empty here, not a name that passes this page and fails only at REGISTER.
+   */
   checkName(first: string, last: string): boolean {
-    const error = nameError(first, last);
+    const error = nameError(first.trim(), last.trim());
     this.#set({ nameError: error ?? "" });
     return error === null;
   }

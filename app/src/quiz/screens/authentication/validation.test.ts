@@ -35,6 +35,12 @@ describe("the registration's rules", () => {
     ["Ada", "Mo", r.nameShort],
     ["Anne-Marie", "", r.nameLetters],
     ["Ada", "M0ss", r.nameLetters],
+    // Judged trimmed, as they are stored: blanks are no name, and do not make one long enough.
+    ["   ", "", r.namesEmpty],
+    ["  \t", "   ", r.namesEmpty],
+    ["Al ", "", r.nameShort],
+    [" Al ", "Moss", r.nameShort],
+    ["   ", " Mo ", r.nameShort],
   ])("names %j and %j: %s", (first, last, message) => {
     const state = new RegisterState(fromSplash, { verify: () => null });
     expect(state.checkName(first, last)).toBe(false);
@@ -45,6 +51,8 @@ describe("the registration's rules", () => {
     ["Ada", ""],
     ["", "Moss"],
     ["Mary Ann", "Moss"],
+    ["   ", "Moss"],
+    [" Ada ", ""],
   ])("names %j and %j pass and clear the line", (first, last) => {
     const state = new RegisterState(fromSplash, { verify: () => null });
     state.checkName("", "");
