@@ -8,12 +8,14 @@ import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { registry } from "../../platform/registry.ts";
 import { refreshScreen, screenSize } from "../../platform/screen.ts";
 import { type ShareRequest, setShareOverride } from "../../platform/share.ts";
+import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { AdState } from "../ads.ts";
 import { User } from "../classes.ts";
 import { AnswersController } from "../controllers/answers.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
+import { PendingAttempts } from "../functions/pending.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import type { AnswersProps } from "./answers.tsx";
@@ -321,5 +323,83 @@ describe("ResultPage", () => {
       answersController: attempt.answersController,
     });
     expect(review.answersController).toBe(attempt.answersController);
+  });
+});
+
+describe("ResultPage's balance while the attempt waits in the device's queue", () => {
+  const key = "attempt-7";
+  const attempt = {
+    appID,
+    topicID,
+    tableName: "univsbjts",
+    mcqids: props().mcqids,
+    selected: props().selected,
+    correct: props().correct,
+    result: props().result,
+  };
+
+  beforeEach(() => resetContainers(memoryBackend()));
+  afterEach(() => resetContainers());
+
+  it.each([
+    // The quiz's own upload: 10 coins before, the attempt left 0 of them.
+    {
+      name: "the quiz's upload, still queued",
+      owner: userID,
+      subtract: 0 as const,
+      sent: 0,
+      record: 10,
+      shown: 0,
+    },
+    {
+      name: "a queued attempt of another account",
+      owner: 7,
+      subtract: 0 as const,
+      sent: 0,
+      record: 10,
+      shown: 10,
+    },
+    // The upload after a log-in charges what the guest's attempt cost.
+    {
+      name: "a guest's attempt charged 30, still queued",
+      owner: userID,
+      subtract: 1 as const,
+      sent: 30,
+      record: 80,
+      shown: 50,
+    },
+    {
+      name: "a guest's attempt charged more than is left",
+      owner: userID,
+      subtract: 1 as const,
+      sent: 30,
+      record: 20,
+      shown: 0,
+    },
+  ])("shows $shown coins for $name", async ({ owner, subtract, sent, record, shown }) => {
+    await PendingAttempts.add(owner, { ...attempt, coins: sent, subtractCoins: subtract }, key);
+    logIn(record);
+    open(props({ coins: 0, idempotencyKey: key }));
+    expect(screen.getByTestId("result-coins").textContent).toBe(` ${shown}`);
+    expect(screen.getByRole("img", { name: `${shown} coins` })).toBeInTheDocument();
+  });
+
+  it("shows the server's figure once the queue got the attempt through", async () => {
+    await PendingAttempts.add(userID, { ...attempt, coins: 0, subtractCoins: 0 }, key);
+    logIn(10);
+    open(props({ coins: 0, idempotencyKey: key }));
+    expect(screen.getByTestId("result-coins").textContent).toBe(" 0");
+    await act(async () => {
+      await PendingAttempts.remove(key);
+      userData.user = makeUser(100);
+      userData.notifyListeners();
+    });
+    expect(screen.getByTestId("result-coins").textContent).toBe(" 100");
+  });
+
+  it("shows the server's figure for an attempt that went out at once", () => {
+    logIn(0);
+    open(props({ coins: 30, idempotencyKey: key }));
+    expect(screen.getByTestId("result-coins").textContent).toBe(" 0");
   });
 });

@@ -6,7 +6,6 @@ import { useBackHandler } from "../../platform/navigator_host.tsx";
 import { useIsTablet } from "../../platform/screen.ts";
 import { useListenable, useObservable } from "../../platform/use_controller.ts";
 import type { AnswersController } from "../controllers/answers.ts";
-import type { UserData } from "../controllers/user.ts";
 import { coinImgUri, constants } from "../shared/constants.ts";
 import { eBook, iBook, themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
@@ -111,9 +110,9 @@ function TimeTaken({ minutes, seconds }: { minutes: number; seconds: number }) {
 }
 
 /** The logged-in user's balance; follows every change of the user record. */
-function CoinBalance({ userData }: { userData: UserData }) {
-  useListenable(userData);
-  const coins = userData.user?.coins;
+function CoinBalance({ state }: { state: ResultPageState }) {
+  useListenable(state.userData);
+  const coins = state.balanceOf(state.userData.user);
   return (
     <span className="result-coins" role="img" aria-label={coins === undefined ? "Coins" : coinsName(coins)}>
       <img src={coinImgUri} alt="" width={18} />
@@ -156,7 +155,7 @@ function ResultCard({ state }: { state: ResultPageState }) {
     <section className="result-card" aria-label="Quiz result">
       <div className="result-card-head">
         <h2 className="result-heading">QUIZ RESULT</h2>
-        {state.loggedIn ? <CoinBalance userData={state.userData} /> : null}
+        {state.loggedIn ? <CoinBalance state={state} /> : null}
       </div>
       <div className="result-figures">
         <ScoreRing score={score} color={state.scoreColor} />

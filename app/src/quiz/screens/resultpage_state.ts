@@ -2,8 +2,10 @@ import type { ReactNode } from "react";
 import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { shareText } from "../../platform/share.ts";
+import type { User } from "../classes.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { UserData } from "../controllers/user.ts";
+import { PendingAttempts } from "../functions/pending.ts";
 import { appsPageUrl } from "../shared/apps_page.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { eBookTitle } from "../shared/maps.ts";
@@ -71,6 +73,23 @@ export class ResultPageState {
   /** Anyone but a guest; read at each build, since a guest may log in from this screen. */
   get loggedIn(): boolean {
     return Stored.userID !== 0;
+  }
+
+  /**
+   * The balance to show beside the result. While the attempt waits in the device's queue (it could
+   * not go out), the server's record still holds the balance from before the quiz, so the one the
+   * attempt leaves is shown; once the server has it (or refused it), the server's figure counts.
+   */
+  balanceOf(user: User | null): number | undefined {
+    const key = this.props.idempotencyKey;
+    const waiting =
+      key === undefined
+        ? undefined
+        : PendingAttempts.list().find((entry) => entry.key === key && entry.userID === Stored.userID);
+    if (waiting === undefined) return user?.coins;
+    // The quiz's own upload carries the new balance; the one after a log-in, what the attempt cost.
+    if (waiting.upload.subtractCoins === 0) return this.props.coins;
+    return user === null ? undefined : Math.max(0, user.coins - waiting.upload.coins);
   }
 
   initState(): void {

@@ -1,6 +1,6 @@
 import { mdiAlert, mdiArrowRight, mdiExitToApp, mdiShieldLock } from "@mdi/js";
 import { Icon } from "@mdi/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { nav } from "../../platform/navigator.ts";
 import { useRoute } from "../../platform/navigator_host.tsx";
 import { registry } from "../../platform/registry.ts";
@@ -27,6 +27,11 @@ export interface DialogAction {
   /** Semi-bold label (the way-back halves). */
   strong?: boolean;
   busy?: boolean;
+  /**
+   * Takes the focus when the dialog opens, in place of the first control: the safe answer, where
+   * Enter on the first one would do what cannot be undone.
+   */
+  focusFirst?: boolean;
 }
 
 export interface ConfirmationDialogProps {
@@ -44,8 +49,14 @@ export interface ConfirmationDialogProps {
 }
 
 function ActionHalf({ action, single }: { action: DialogAction; single?: boolean }) {
+  const button = useRef<HTMLButtonElement>(null);
+  // Runs before the dialog's focus scope places the focus, which then leaves it here.
+  useEffect(() => {
+    if (action.focusFirst) button.current?.focus({ preventScroll: true });
+  }, [action.focusFirst]);
   return (
     <button
+      ref={button}
       type="button"
       className={`confirm-dialog-action${single ? " confirm-dialog-action-single" : ""}`}
       onClick={action.onTap}

@@ -173,4 +173,17 @@ describe("demoCoinModal", () => {
       radius: style.borderRadius,
     }).toEqual(box);
   });
+
+  it.each([
+    ["light", "0px"],
+    ["dark", "1px"],
+  ])("in the %s theme has a top edge of %s, so that a black sheet shows where it begins", (theme, width) => {
+    document.documentElement.dataset.theme = theme;
+    try {
+      open();
+      expect(getComputedStyle(sheet()).borderTopWidth).toBe(width);
+    } finally {
+      delete document.documentElement.dataset.theme;
+    }
+  });
 });

@@ -28,7 +28,7 @@ export function ResumeDialogContent({ topicName, expired, onDiscard, onResume }:
           : "Resume where you left off, with the time that is left, or discard it."
       }
       back={{ label: "DISCARD", onTap: onDiscard, strong: true }}
-      ahead={{ label: "RESUME", onTap: onResume, color: dialogAccent }}
+      ahead={{ label: "RESUME", onTap: onResume, color: dialogAccent, focusFirst: true }}
     />
   );
 }

@@ -159,6 +159,19 @@ describe("the code for the new address", () => {
     expect(state.resendTimer.count.value).toBe(27);
   });
 
+  it("BACK empties the code and its message, so another address starts with a blank code", async () => {
+    const { state } = await onCodePage();
+    state.setText("code", "12345");
+    expect(await state.validateCodeAndUpdateEmailAddress(state.code)).toBe(false);
+    expect(state.codeMessage).toBe("The verification code you entered is too short");
+    const back = state.backToEmail();
+    await vi.advanceTimersByTimeAsync(slideMs);
+    await back;
+    expect(state.code).toBe("");
+    expect(state.codeMessage).toBe("");
+    expect(state.email).toBe("nia@example.org");
+  });
+
   it("removes its countdown from the registry when disposed", async () => {
     const { state } = await onCodePage();
     expect(registry.find(ResendTimer)).toBe(state.resendTimer);

@@ -127,9 +127,13 @@ export class ChangeEmailState extends ChangeNotifier {
     this.resendTimer.stopTimer();
   }
 
-  /** " BACK" on the code page: the countdown stops, and another address can be given. */
+  /**
+   * " BACK" on the code page: the countdown stops, and another address can be given. The code typed
+   * and its message belonged to the address left behind, so they go with it.
+   */
   async backToEmail(): Promise<void> {
     this.resendTimer.stopTimer();
+    this.#set({ code: "", codeMessage: "" });
     await this.scroller.animateToIndex(0);
     this.#focus("email");
     this.#set({ title: "Email" });
