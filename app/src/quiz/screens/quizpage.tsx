@@ -225,7 +225,7 @@ function ButtonRow({ state, width }: { state: QuizPageState; width: number }) {
         appID={state.params.appID}
         text={last ? "SUBMIT" : "NEXT"}
         isLoading={submitting}
-        onTap={live ? () => (last ? void state.submitQuiz() : state.next()) : undefined}
+        onTap={live ? () => state.advance() : undefined}
       />
     </div>
   );

@@ -17,6 +17,7 @@ import {
   type UsableQuestion,
   usableQuestion,
 } from "./quiz_questions.ts";
+import { listenForAnswerKeys } from "./quizpage_keys.ts";
 
 /** What the quiz screen is opened with. */
 export interface QuizParams {
@@ -88,6 +89,7 @@ export abstract class QuizEngine {
   routeId: number | null = null;
   #deadline: number | null = null;
   #disposed = false;
+  #stopKeys: (() => void) | null = null;
   readonly #source: UsableQuestion[];
 
   constructor(
@@ -116,6 +118,7 @@ export abstract class QuizEngine {
     if (this.params.resume) this.#restore(this.params.resume);
     else this._randQuestions();
     this.onProgress();
+    this.#stopKeys = listenForAnswerKeys(this);
   }
 
   /** Called after every change worth keeping (the draw, a choice, a move, the clock's start). */
@@ -207,6 +210,18 @@ export abstract class QuizEngine {
     if (!restoring) this.onProgress();
   }
 
+  /** The question whose page is in view: the one whose options a tap reaches. */
+  get questionInView(): number {
+    return this.pageIndex.value;
+  }
+
+  /** The right-hand button: NEXT, or SUBMIT on the last question. */
+  advance(): void {
+    if (!this.controlsLive) return;
+    if (this.quiz.currentIndex >= questionsPerQuiz - 1) void this.submitQuiz();
+    else this.next();
+  }
+
   next(): void {
     if (!this.controlsLive || this.quiz.currentIndex >= questionsPerQuiz - 1) return;
     this.quiz.incrementQuestion();
@@ -267,6 +282,8 @@ export abstract class QuizEngine {
 
   dispose(): void {
     this.#disposed = true;
+    this.#stopKeys?.();
+    this.#stopKeys = null;
     this.timers.dispose();
     this.quizTimer = null;
     this.timerBarController.dispose();
