@@ -82,6 +82,19 @@ export class OwnServer {
       .toBe("up");
   }
 
+  /**
+   * Freezes the process (SIGSTOP): its port still takes connections, as a hung server's does, but
+   * nothing is ever answered until `thaw`.
+   */
+  freeze(): void {
+    if (this.#child?.pid !== undefined) process.kill(this.#child.pid, "SIGSTOP");
+  }
+
+  thaw(): void {
+    if (this.#child?.pid !== undefined && this.#child.exitCode === null)
+      process.kill(this.#child.pid, "SIGCONT");
+  }
+
   /** Stops the process by its pid and waits for it to end (killed outright if it lingers). */
   async stop(): Promise<void> {
     const child = this.#child;

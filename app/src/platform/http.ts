@@ -26,7 +26,8 @@ function decode(bytes: ArrayBuffer, charset: string): string {
 /**
  * One POST with a form-encoded body, every value text, in the order given. Each request stands on
  * its own; without `timeoutMs` no time-out is applied. A transport failure (or the time-out)
- * rejects, as fetch does.
+ * rejects, as fetch does. The time-out covers the whole reply, body included (a server may send
+ * its headers and then hang), and runs on the page's own timers, so that a test's clock moves it.
  */
 export async function postForm(
   url: string,
@@ -36,19 +37,31 @@ export async function postForm(
 ): Promise<HttpReply> {
   const body = new URLSearchParams();
   for (const [name, value] of fields) body.append(name, value);
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
-    body: body.toString(),
-    cache: "no-store",
-    ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
-  });
-  const bytes = await response.arrayBuffer();
-  return {
-    status: response.status,
-    body: decode(bytes, charsetOf(response.headers.get("content-type"))),
-    headers: response.headers,
-  };
+  const controller = new AbortController();
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(
+          () => controller.abort(new DOMException(`no reply within ${timeoutMs} ms`, "TimeoutError")),
+          timeoutMs,
+        );
+  try {
+    const response = await fetch(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
+      body: body.toString(),
+      cache: "no-store",
+      signal: controller.signal,
+    });
+    const bytes = await response.arrayBuffer();
+    return {
+      status: response.status,
+      body: decode(bytes, charsetOf(response.headers.get("content-type"))),
+      headers: response.headers,
+    };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { DecodedTopic, QuestionEntry } from "@quiz/protocol";
 import { AttemptedQuizzes, type Topic, User } from "../classes.ts";
-import type { SQLData } from "./database.ts";
 import { Stored } from "../shared/stored.ts";
+import type { SQLData } from "./database.ts";
 import { callServer, userIdText } from "./request.ts";
 
 /** The traffic light of an average score. */

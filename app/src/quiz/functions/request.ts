@@ -19,8 +19,8 @@ export type ApiReply<E extends EndpointName> = (
 ) & { headers: Headers };
 
 /**
- * How long the account screens wait for a reply before they say the server could not be reached,
- * so that a server that stopped answering never leaves a button spinning.
+ * How long any call waits for a reply before it fails as a lost connection does, so that a server
+ * that stopped answering (alive, but hung) never leaves a button spinning or a topic loading.
  */
 export const accountTimeoutMs = 20_000;
 
@@ -29,7 +29,7 @@ export interface CallOptions {
   anyStatus?: boolean;
   /** Extra request headers; an `Authorization` given here takes the place of the session's. */
   headers?: Record<string, string>;
-  /** Gives up when no reply has come after this many milliseconds (a transport error). */
+  /** Gives up when no reply has come after this many milliseconds (a transport error); 20 s unless given. */
   timeoutMs?: number;
 }
 
@@ -70,7 +70,12 @@ export async function callServer<E extends EndpointName>(
   const token = sessionToken();
   const headers = { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...options.headers };
   const fields = Object.entries(form as Record<string, string>);
-  const reply = await postForm(Stored.baseURL + endpoints[endpoint], fields, headers, options.timeoutMs);
+  const reply = await postForm(
+    Stored.baseURL + endpoints[endpoint],
+    fields,
+    headers,
+    options.timeoutMs ?? accountTimeoutMs,
+  );
   const issued = reply.headers.get(wire.sessionToken);
   if (issued) void Stored.storage.write(storeKeys.session, issued);
   // Only this device's own session: a reset token given in `options.headers` is the caller's to judge.

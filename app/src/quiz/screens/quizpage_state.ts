@@ -157,7 +157,10 @@ export class QuizPageState extends QuizEngine {
       // Queued on the device (or stored) by now, so it need not be kept for a resume.
       await this.keeper.close();
       const uploaded = outcome === "stored";
-      await this.#step("topics", () => this.topicData.initClass(appID));
+      // An attempt still waiting for the server is not in the history it would answer, and a server
+      // that did not answer the upload would keep SUBMIT spinning for the refresh too: the queue
+      // refreshes once it gets the attempt through.
+      if (outcome !== "retry") await this.#step("topics", () => this.topicData.initClass(appID));
       if (uploaded) await this.#step("coins", () => new CoinStep(appID, 1, this.coins).coinTimer());
     }
     this.navigate();
