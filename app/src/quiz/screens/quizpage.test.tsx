@@ -1,19 +1,17 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
-import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { AdState } from "../ads.ts";
-import { AnswersController } from "../controllers/answers.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import { QuizPage } from "./quizpage.tsx";
 import { timeColour } from "./quizpage_clock.tsx";
-import { stepDuration, timerBarMs } from "./quizpage_engine.ts";
+import { timerBarMs } from "./quizpage_engine.ts";
+import { enterQuiz, openQuizScreen } from "./quizpage_test_support.tsx";
 
 const letters = ["A", "B", "C", "D"] as const;
 
@@ -27,35 +25,6 @@ const bank = Array.from({ length: 10 }, (_, i) => ({
   opt4: `d${i}`,
   ans: letters[i % 4],
 }));
-
-/** The host with a home screen whose "open" button has focus, then the quiz pushed from it. */
-function openQuiz() {
-  render(<NavigatorHost navigator={nav} home={<button type="button">open</button>} />);
-  screen.getByRole("button", { name: "open" }).focus();
-  act(() => {
-    void nav.push(
-      <QuizPage
-        appID={101110}
-        topicID={10111001}
-        coins={100}
-        topicName="Ecosystems"
-        showRewardedAd={() => {}}
-        answersController={new AnswersController()}
-      />,
-    );
-  });
-}
-
-/** Runs the body's reveal and the marks' entrance: the clock starts, the controls take taps. */
-async function enter() {
-  await act(async () => {
-    vi.advanceTimersToNextFrame();
-    await vi.advanceTimersByTimeAsync(1000);
-  });
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(stepDuration(9) + 100);
-  });
-}
 
 const mark = (n: number) => screen.getByRole("button", { name: new RegExp(`^Question ${n}, `) });
 const notice = () => screen.getByTestId("clock-notice").textContent;
@@ -84,9 +53,9 @@ afterEach(() => {
 
 describe("the quiz screen read aloud", () => {
   it("takes focus on its title, names options by letter and words, and marks by question and answer", async () => {
-    openQuiz();
+    openQuizScreen({ focusHome: true });
     expect(screen.getByRole("heading", { name: "Ecosystems", level: 1 })).toHaveFocus();
-    await enter();
+    await enterQuiz();
 
     // Only the question in front is exposed: four options, each "letter: words" without markup.
     const names = screen
@@ -115,8 +84,8 @@ describe("the quiz screen read aloud", () => {
   }, 15_000);
 
   it("announces the clock at one minute left and when the time is up, and at no other second", async () => {
-    openQuiz();
-    await enter();
+    openQuizScreen({ focusHome: true });
+    await enterQuiz();
     // The visible clock is a timer, which screen readers keep quiet; the notice beside it speaks.
     expect(screen.getByRole("timer")).not.toHaveAttribute(
       "aria-live",
@@ -146,9 +115,9 @@ describe("the time bar", () => {
   const slid = () => (0 - Number(/translateX\((-?[\d.]+)%\)/.exec(bar().style.transform)?.[1])) / 100;
 
   it("steps with the clock by the share of its run gone, in the clock's colour, and rests between ticks", async () => {
-    openQuiz();
+    openQuizScreen({ focusHome: true });
     expect(slid()).toBe(0);
-    await enter();
+    await enterQuiz();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(120_000);
     });

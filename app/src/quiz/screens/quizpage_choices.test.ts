@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AnswersController } from "../controllers/answers.ts";
 import { QuizEngine } from "./quizpage_engine.ts";
+import { questionBank } from "./quizpage_test_support.tsx";
 
 // The quiz screen redraws an option row each time its box notifies, in the frame after the tap:
 // a tap must notify the rows whose mark changes and no other.
@@ -9,15 +10,7 @@ class Engine extends QuizEngine {
   async submitQuiz(): Promise<void> {}
 }
 
-const questions = Array.from({ length: 10 }, (_, i) => ({
-  mcqid: String(100 + i),
-  desc: `Q${i}`,
-  opt1: `a${i}`,
-  opt2: `b${i}`,
-  opt3: `c${i}`,
-  opt4: `d${i}`,
-  ans: "A",
-}));
+const questions = questionBank();
 
 /** Draws the ten questions in order: the draw repeats until it has ten different ones. */
 function inOrder(): () => number {

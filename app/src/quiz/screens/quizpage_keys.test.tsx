@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
-import { NavigatorHost } from "../../platform/navigator_host.tsx";
 import { registry } from "../../platform/registry.ts";
 import { memoryBackend, resetContainers } from "../../platform/storage.ts";
 import { AdState } from "../ads.ts";
-import { AnswersController } from "../controllers/answers.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { Quiz } from "../controllers/quiz.ts";
 import { TopicData } from "../controllers/topics.ts";
@@ -14,45 +12,10 @@ import { UserData } from "../controllers/user.ts";
 import { QuizDatabase } from "../functions/database.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import { QuizPage } from "./quizpage.tsx";
 import { stepDuration } from "./quizpage_engine.ts";
+import { enterQuiz, openQuizScreen, questionBank } from "./quizpage_test_support.tsx";
 
-const bank = Array.from({ length: 10 }, (_, i) => ({
-  mcqid: String(100 + i),
-  desc: `Q${i}`,
-  opt1: `a${i}`,
-  opt2: `b${i}`,
-  opt3: `c${i}`,
-  opt4: `d${i}`,
-  ans: "A",
-}));
-
-function openQuiz() {
-  render(<NavigatorHost navigator={nav} home={<button type="button">open</button>} />);
-  act(() => {
-    void nav.push(
-      <QuizPage
-        appID={101110}
-        topicID={10111001}
-        coins={100}
-        topicName="Ecosystems"
-        showRewardedAd={() => {}}
-        answersController={new AnswersController()}
-      />,
-    );
-  });
-}
-
-/** The body's reveal and the options' and marks' entrance, after which taps count. */
-async function enter() {
-  await act(async () => {
-    vi.advanceTimersToNextFrame();
-    await vi.advanceTimersByTimeAsync(1000);
-  });
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(stepDuration(9) + 100);
-  });
-}
+const bank = questionBank();
 
 /** A key pressed where focus is, as the browser sends it; false when its default was prevented. */
 function press(key: string, init: KeyboardEventInit = {}, on: Element | null = document.activeElement) {
@@ -122,8 +85,8 @@ describe("the answer keys", () => {
   ])(
     "%s chooses option %s of the question in view, as a tap does",
     async (key, letter) => {
-      openQuiz();
-      await enter();
+      openQuizScreen();
+      await enterQuiz();
       // Another option first: the key's choice takes its place, as a second tap would.
       press(letter === "A" ? "4" : "1");
       press(key);
@@ -137,8 +100,8 @@ describe("the answer keys", () => {
   );
 
   it("chooses on the question moved to, and chooses even from a focused option", async () => {
-    openQuiz();
-    await enter();
+    openQuizScreen();
+    await enterQuiz();
     press("Enter");
     expect(current()).toBe(1);
     press("c", {}, option("A"));
@@ -151,8 +114,8 @@ describe("the answer keys", () => {
     const insert = vi.spyOn(QuizDatabase.instance, "insert").mockImplementation(async (row) => row);
     // The result screen that takes the quiz's place finds it.
     registry.put(new ScreenLoader());
-    openQuiz();
-    await enter();
+    openQuizScreen();
+    await enterQuiz();
     for (let i = 1; i < 10; i++) {
       press("Enter");
       expect(current()).toBe(i);
@@ -176,8 +139,8 @@ describe("the answer keys", () => {
   it.each(["an option", "QUIT", "a question mark"])(
     "leaves Enter on a focused button (%s) to the button",
     async (which) => {
-      openQuiz();
-      await enter();
+      openQuizScreen();
+      await enterQuiz();
       const button =
         which === "an option"
           ? option("A")
@@ -210,8 +173,8 @@ describe("keys that do not reach the quiz", () => {
   ])(
     "while %s has the focus",
     async (_, make) => {
-      openQuiz();
-      await enter();
+      openQuizScreen();
+      await enterQuiz();
       const field = addToPage(make());
       field.focus();
       // Typed inside the editable element's content, too.
@@ -228,8 +191,8 @@ describe("keys that do not reach the quiz", () => {
   it.each(["ctrlKey", "altKey", "metaKey"])(
     "with %s held",
     async (modifier) => {
-      openQuiz();
-      await enter();
+      openQuizScreen();
+      await enterQuiz();
       press("2", { [modifier]: true });
       press("b", { [modifier]: true });
       press("Enter", { [modifier]: true });
@@ -242,8 +205,8 @@ describe("keys that do not reach the quiz", () => {
   );
 
   it("while a dialog, a sheet or another screen is over the quiz, or an ad covers the app", async () => {
-    openQuiz();
-    await enter();
+    openQuizScreen();
+    await enterQuiz();
     const covers: Array<() => () => void> = [
       () => {
         void nav.showDialog(<button type="button">Resume</button>, { label: "Resume?" });
@@ -281,7 +244,7 @@ describe("keys that do not reach the quiz", () => {
   }, 15_000);
 
   it("before the entrance has finished", async () => {
-    openQuiz();
+    openQuizScreen();
     await act(async () => {
       vi.advanceTimersToNextFrame();
       await vi.advanceTimersByTimeAsync(1000);

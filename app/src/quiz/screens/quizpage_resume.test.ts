@@ -17,6 +17,7 @@ import { RunningQuiz } from "../functions/running_quiz.ts";
 import { Stored } from "../shared/stored.ts";
 import { type QuizParams, stepDuration } from "./quizpage_engine.ts";
 import { QuizPageState } from "./quizpage_state.ts";
+import { questionBank } from "./quizpage_test_support.tsx";
 import { offerUnfinishedQuiz, type ResumeHost } from "./topics_resume.ts";
 
 // A quiz is played, the page goes and the app is ended (every timer stops, the device keeps only
@@ -25,15 +26,7 @@ import { offerUnfinishedQuiz, type ResumeHost } from "./topics_resume.ts";
 const letters = ["A", "B", "C", "D"] as const;
 const minute = 60_000;
 
-const bank = Array.from({ length: 20 }, (_, i) => ({
-  mcqid: String(100 + i),
-  desc: `Q${i}`,
-  opt1: `a${i}`,
-  opt2: `b${i}`,
-  opt3: `c${i}`,
-  opt4: `d${i}`,
-  ans: letters[i % 4] as string,
-}));
+const bank = questionBank(20, (i) => letters[i % 4] as string);
 
 const routes = { result: (props: unknown) => ({ result: props }) as unknown as ReactNode };
 

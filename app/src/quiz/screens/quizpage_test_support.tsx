@@ -1,0 +1,51 @@
+import { act, render, screen } from "@testing-library/react";
+import { vi } from "vitest";
+import { nav } from "../../platform/navigator.ts";
+import { NavigatorHost } from "../../platform/navigator_host.tsx";
+import { AnswersController } from "../controllers/answers.ts";
+import { QuizPage } from "./quizpage.tsx";
+import { stepDuration } from "./quizpage_engine.ts";
+
+// What the quiz screen's tests share: a bank, the screen pushed over a home, and its entrance.
+
+/** `count` questions "Q0", "Q1", … with the options a0–d0, …, each answered as `answer` says. */
+export function questionBank(count = 10, answer: (index: number) => string = () => "A") {
+  return Array.from({ length: count }, (_, i) => ({
+    mcqid: String(100 + i),
+    desc: `Q${i}`,
+    opt1: `a${i}`,
+    opt2: `b${i}`,
+    opt3: `c${i}`,
+    opt4: `d${i}`,
+    ans: answer(i),
+  }));
+}
+
+/** The host with a home screen (its "open" button focused when asked), then the quiz pushed from it. */
+export function openQuizScreen({ focusHome = false } = {}): void {
+  render(<NavigatorHost navigator={nav} home={<button type="button">open</button>} />);
+  if (focusHome) screen.getByRole("button", { name: "open" }).focus();
+  act(() => {
+    void nav.push(
+      <QuizPage
+        appID={101110}
+        topicID={10111001}
+        coins={100}
+        topicName="Ecosystems"
+        showRewardedAd={() => {}}
+        answersController={new AnswersController()}
+      />,
+    );
+  });
+}
+
+/** Runs the body's reveal and the marks' entrance: the clock starts, the controls take taps. */
+export async function enterQuiz(): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(stepDuration(9) + 100);
+  });
+}
