@@ -1,6 +1,9 @@
+import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
+
+import { appDir } from "./native.ts";
 
 // File reading shared by the tests of the native shells.
 
@@ -106,4 +109,27 @@ export function versionAtLeast(a: string, b: string): boolean {
     if (d !== 0) return d > 0;
   }
   return true;
+}
+
+export const json = async (file: string) => JSON.parse(await text(file));
+
+/** Where an installed package lives, found as Node would (its "exports" may hide package.json). */
+export function packageDir(name: string): string {
+  const from = createRequire(path.join(appDir, "package.json"));
+  const dir = (from.resolve.paths(name) ?? [])
+    .map((modules) => path.join(modules, name))
+    .find((candidate) => existsSync(path.join(candidate, "package.json")));
+  if (!dir) throw new Error(`${name} is not installed`);
+  return dir;
+}
+
+/** The Capacitor plugin packages among the app's dependencies that have code for `platform`. */
+export async function pluginPackages(platform: "android" | "ios"): Promise<string[]> {
+  const { dependencies } = await json(path.join(appDir, "package.json"));
+  const plugins: string[] = [];
+  for (const name of Object.keys(dependencies)) {
+    const manifest = await json(path.join(packageDir(name), "package.json"));
+    if (manifest.capacitor?.[platform]) plugins.push(name);
+  }
+  return plugins.sort();
 }
