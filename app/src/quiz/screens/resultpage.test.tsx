@@ -1,27 +1,26 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { preloadAllScreens } from "../../../test/lazy_screens_fixture.ts";
-import { initializeAds, resetTestAds } from "../../platform/ads.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { nav } from "../../platform/navigator.ts";
-import { NavigatorHost } from "../../platform/navigator_host.tsx";
-import { registry } from "../../platform/registry.ts";
-import { refreshScreen, screenSize } from "../../platform/screen.ts";
+import { screenSize } from "../../platform/screen.ts";
 import { type ShareRequest, setShareOverride } from "../../platform/share.ts";
-import { memoryBackend, resetContainers } from "../../platform/storage.ts";
-import { AdState } from "../ads.ts";
-import { User } from "../classes.ts";
-import { AnswersController } from "../controllers/answers.ts";
-import { ScreenLoader } from "../controllers/loaders.ts";
-import { TopicData } from "../controllers/topics.ts";
-import { UserData } from "../controllers/user.ts";
-import { PendingAttempts } from "../functions/pending.ts";
+import type { ScreenLoader } from "../controllers/loaders.ts";
+import type { UserData } from "../controllers/user.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import type { AnswersProps } from "./answers.tsx";
 import { ResultUpload } from "./attempt_upload.ts";
 import { completeLogInFromResult, type LoginPageProps } from "./authentication/login.tsx";
-import { ResultPage, type ResultPageProps } from "./resultpage.tsx";
+import {
+  appID,
+  fixture,
+  installResultPageFixture,
+  logIn,
+  makeUser,
+  open,
+  props,
+  topicID,
+} from "./resultpage_test_support.tsx";
 
 // The review and the log-in are screens of their own; here only what the result hands them counts.
 vi.mock("./answers.tsx", () => ({ Answers: () => <h1>Answer Key</h1> }));
@@ -30,47 +29,12 @@ vi.mock("./authentication/login.tsx", async (importOriginal) => ({
   LoginPage: () => <h1>Log In</h1>,
 }));
 
-const appID = 101110;
-const topicID = 10111003;
-const userID = 42;
-
-const makeUser = (coins: number) =>
-  new User(1, "Ada", "Moss", "ada@example.org", 2, 1, coins, 0, 5, 80, 3, null);
-
-/** Five right, three skipped, two wrong: it left 50 of a guest's 100 coins. */
-function props(over: Partial<ResultPageProps> = {}): ResultPageProps {
-  return {
-    appID,
-    topicID,
-    coins: 50,
-    questionTexts: Array.from({ length: 10 }, (_, i) => `<span>Question ${i + 1}</span>`),
-    correctTexts: Array.from({ length: 10 }, (_, i) => `<span>Right ${i + 1}</span>`),
-    selectedTexts: Array.from({ length: 10 }, (_, i) => `<span>Chosen ${i + 1}</span>`),
-    result: [50, 2, 41],
-    mcqids: [31, 32, 33, 34, 35, 36, 37, 38, 39, 40],
-    selected: [1, 0, 2, 0, 0, 3, 4, 4, 1, 2],
-    correct: [1, 2, 2, 3, 4, 3, 4, 1, 2, 2],
-    topicName: "Cells",
-    showRewardedAd: () => {},
-    answersController: new AnswersController(),
-    ...over,
-  };
-}
-
+installResultPageFixture();
 let userData: UserData;
 let screenLoader: ScreenLoader;
-
-function open(p: ResultPageProps = props()): void {
-  render(<NavigatorHost navigator={nav} home={<main>topics</main>} />);
-  act(() => {
-    void nav.push(<ResultPage {...p} />);
-  });
-}
-
-function logIn(coins: number): void {
-  Stored.userID = userID;
-  userData.user = makeUser(coins);
-}
+beforeEach(() => {
+  ({ userData, screenLoader } = fixture);
+});
 
 /** The props of the screen on top of the stack. */
 function topProps<P>(): P {
@@ -89,33 +53,6 @@ function ring(): { filled: number; color: string | null } {
   const [dash, circle] = (fill.getAttribute("stroke-dasharray") ?? "").split(" ").map(Number);
   return { filled: Number(((dash ?? 0) / (circle ?? 1)).toFixed(3)), color: fill.getAttribute("stroke") };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  userData = registry.put(new UserData());
-  registry.put(new TopicData());
-  screenLoader = registry.put(new ScreenLoader());
-  registry.put(new AdState(initializeAds()));
-  Stored.userID = 0;
-  constants.screen = 3;
-});
-
-afterEach(() => {
-  act(() => nav.reset());
-  registry.reset();
-  resetTestAds();
-  setShareOverride(null);
-  refreshScreen();
-  Stored.userID = null;
-  Stored.baseURL = null;
-  constants.screen = 0;
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
-// The screens these tap through to are split into chunks; they are fetched before, as the app
-// prefetches them after the splash.
-beforeAll(() => preloadAllScreens());
 
 describe("ResultPage", () => {
   it.each([
@@ -323,83 +260,5 @@ describe("ResultPage", () => {
       answersController: attempt.answersController,
     });
     expect(review.answersController).toBe(attempt.answersController);
-  });
-});
-
-describe("ResultPage's balance while the attempt waits in the device's queue", () => {
-  const key = "attempt-7";
-  const attempt = {
-    appID,
-    topicID,
-    tableName: "univsbjts",
-    mcqids: props().mcqids,
-    selected: props().selected,
-    correct: props().correct,
-    result: props().result,
-  };
-
-  beforeEach(() => resetContainers(memoryBackend()));
-  afterEach(() => resetContainers());
-
-  it.each([
-    // The quiz's own upload: 10 coins before, the attempt left 0 of them.
-    {
-      name: "the quiz's upload, still queued",
-      owner: userID,
-      subtract: 0 as const,
-      sent: 0,
-      record: 10,
-      shown: 0,
-    },
-    {
-      name: "a queued attempt of another account",
-      owner: 7,
-      subtract: 0 as const,
-      sent: 0,
-      record: 10,
-      shown: 10,
-    },
-    // The upload after a log-in charges what the guest's attempt cost.
-    {
-      name: "a guest's attempt charged 30, still queued",
-      owner: userID,
-      subtract: 1 as const,
-      sent: 30,
-      record: 80,
-      shown: 50,
-    },
-    {
-      name: "a guest's attempt charged more than is left",
-      owner: userID,
-      subtract: 1 as const,
-      sent: 30,
-      record: 20,
-      shown: 0,
-    },
-  ])("shows $shown coins for $name", async ({ owner, subtract, sent, record, shown }) => {
-    await PendingAttempts.add(owner, { ...attempt, coins: sent, subtractCoins: subtract }, key);
-    logIn(record);
-    open(props({ coins: 0, idempotencyKey: key }));
-    expect(screen.getByTestId("result-coins").textContent).toBe(` ${shown}`);
-    expect(screen.getByRole("img", { name: `${shown} coins` })).toBeInTheDocument();
-  });
-
-  it("shows the server's figure once the queue got the attempt through", async () => {
-    await PendingAttempts.add(userID, { ...attempt, coins: 0, subtractCoins: 0 }, key);
-    logIn(10);
-    open(props({ coins: 0, idempotencyKey: key }));
-    expect(screen.getByTestId("result-coins").textContent).toBe(" 0");
-    await act(async () => {
-      await PendingAttempts.remove(key);
-      userData.user = makeUser(100);
-      userData.notifyListeners();
-    });
-    expect(screen.getByTestId("result-coins").textContent).toBe(" 100");
-  });
-
-  it("shows the server's figure for an attempt that went out at once", () => {
-    logIn(0);
-    open(props({ coins: 30, idempotencyKey: key }));
-    expect(screen.getByTestId("result-coins").textContent).toBe(" 0");
   });
 });
