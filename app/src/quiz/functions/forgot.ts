@@ -1,6 +1,6 @@
 import { type RequestForm, replies, headers as wire } from "@quiz/protocol";
 import { Stored } from "../shared/stored.ts";
-import { accountTimeoutMs, callServer } from "./request.ts";
+import { callServer } from "./request.ts";
 
 /**
  * The token the server answered when this device verified a reset code. Only the device that
@@ -16,7 +16,7 @@ async function answers<E extends ResetStep>(
   word: string,
   headers?: Record<string, string>,
 ) {
-  const reply = await callServer(endpoint, form, { timeoutMs: accountTimeoutMs, headers });
+  const reply = await callServer(endpoint, form, { headers });
   return { reply, ok: reply.ok && reply.json === word };
 }
 

@@ -1,9 +1,7 @@
 import { replies } from "@quiz/protocol";
 import { retryAfterSeconds } from "../../platform/http.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
-import { accountTimeoutMs, callServer } from "./request.ts";
-
-const account = { timeoutMs: accountTimeoutMs };
+import { callServer } from "./request.ts";
 
 /** The server confirmed the account: this device is logged in as it, now and at the next launch. */
 export function rememberUser(userID: number): void {
@@ -27,12 +25,12 @@ export type PasswordMatch = "incorrect" | "verified" | "not-verified" | "error" 
 export const LogIn = {
   /** True only when the server knows the address. */
   async checkUserExists(email: string): Promise<boolean> {
-    const reply = await callServer("checkEmailDatabaseExistence", { email: email.trim() }, account);
+    const reply = await callServer("checkEmailDatabaseExistence", { email: email.trim() });
     return reply.ok && reply.json === replies.exists;
   },
 
   async matchPassword(email: string, password: string): Promise<PasswordMatch> {
-    const reply = await callServer("matchLoginPassword", { email: email.trim(), password }, account);
+    const reply = await callServer("matchLoginPassword", { email: email.trim(), password });
     if (!reply.ok && reply.status === 429)
       return { waitSeconds: retryAfterSeconds(reply.headers) ?? defaultLoginWaitSeconds };
     if (!reply.ok) return "error";

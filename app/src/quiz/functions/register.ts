@@ -1,13 +1,11 @@
 import { replies } from "@quiz/protocol";
 import { rememberUser } from "./login.ts";
-import { accountTimeoutMs, callServer } from "./request.ts";
-
-const account = { timeoutMs: accountTimeoutMs };
+import { callServer } from "./request.ts";
 
 export const Registration = {
   /** True when the address is taken, and when the server cannot say: no account is made blind. */
   async checkEmailDatabaseExistence(email: string): Promise<boolean> {
-    const reply = await callServer("checkEmailDatabaseExistence", { email: email.trim() }, account);
+    const reply = await callServer("checkEmailDatabaseExistence", { email: email.trim() });
     return !reply.ok || reply.json === replies.exists;
   },
 
@@ -20,18 +18,14 @@ export const Registration = {
     password: string,
     country: string,
   ): Promise<boolean> {
-    const reply = await callServer(
-      "registerUser",
-      {
-        appid: String(appID),
-        firstname: firstname.trim(),
-        lastname: lastname.trim(),
-        email: email.trim(),
-        password,
-        country: country.trim(),
-      },
-      account,
-    );
+    const reply = await callServer("registerUser", {
+      appid: String(appID),
+      firstname: firstname.trim(),
+      lastname: lastname.trim(),
+      email: email.trim(),
+      password,
+      country: country.trim(),
+    });
     if (!reply.ok) return false;
     console.log("registration answered", reply.json);
     if (reply.json === replies.error) return false;

@@ -22,7 +22,7 @@ export type ApiReply<E extends EndpointName> = (
  * How long any call waits for a reply before it fails as a lost connection does, so that a server
  * that stopped answering (alive, but hung) never leaves a button spinning or a topic loading.
  */
-export const accountTimeoutMs = 20_000;
+export const replyTimeoutMs = 20_000;
 
 export interface CallOptions {
   /** Every status is read, not only 200 (the topic list). */
@@ -74,7 +74,7 @@ export async function callServer<E extends EndpointName>(
     Stored.baseURL + endpoints[endpoint],
     fields,
     headers,
-    options.timeoutMs ?? accountTimeoutMs,
+    options.timeoutMs ?? replyTimeoutMs,
   );
   const issued = reply.headers.get(wire.sessionToken);
   if (issued) void Stored.storage.write(storeKeys.session, issued);

@@ -1,6 +1,6 @@
 import { type RequestForm, replies, headers as wire } from "@quiz/protocol";
 import { User } from "../classes.ts";
-import { accountTimeoutMs, callServer, userIdText } from "./request.ts";
+import { callServer, userIdText } from "./request.ts";
 
 export interface PasswordChange {
   outcome: "changed" | "incorrect" | "error";
@@ -15,7 +15,7 @@ async function change<E extends ProfileChange | "verifyEmailChange">(
   form: RequestForm<E>,
   log = true,
 ): Promise<User | null> {
-  const reply = await callServer(endpoint, form, { timeoutMs: accountTimeoutMs });
+  const reply = await callServer(endpoint, form);
   if (!reply.ok) return null;
   if (log) console.log("change answered", reply.json);
   const answer = reply.json;
@@ -44,11 +44,11 @@ export const Update = {
    * session (the request layer has stored it); without one the old session may be gone.
    */
   async changePassword(oldPassword: string, newPassword: string): Promise<PasswordChange> {
-    const reply = await callServer(
-      "changePass",
-      { oldpass: oldPassword, newpass: newPassword, user_id: userIdText() },
-      { timeoutMs: accountTimeoutMs },
-    );
+    const reply = await callServer("changePass", {
+      oldpass: oldPassword,
+      newpass: newPassword,
+      user_id: userIdText(),
+    });
     const session = reply.headers.get(wire.sessionToken) !== null;
     if (!reply.ok) return { outcome: "error", session };
     return { outcome: reply.json === replies.false ? "incorrect" : "changed", session };

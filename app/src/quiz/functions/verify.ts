@@ -1,14 +1,12 @@
 import { type RequestForm, replies } from "@quiz/protocol";
 import { Stored } from "../shared/stored.ts";
 import { rememberUser } from "./login.ts";
-import { accountTimeoutMs, callServer, userIdText } from "./request.ts";
-
-const account = { timeoutMs: accountTimeoutMs };
+import { callServer, userIdText } from "./request.ts";
 
 type CodeSend = "sendCodeOnLogin" | "sendCodeOnEmailChange" | "sendCodeOnAppLaunch";
 
 async function sent<E extends CodeSend>(endpoint: E, form: RequestForm<E>): Promise<boolean> {
-  const reply = await callServer(endpoint, form, account);
+  const reply = await callServer(endpoint, form);
   return reply.ok && reply.json === replies.sent;
 }
 
@@ -29,7 +27,7 @@ export const Verification = {
   async newUserVerification(code: string, email: string | null): Promise<boolean> {
     const id = Stored.userID === null || Stored.userID === 0 ? "" : String(Stored.userID);
     console.log(`checking the code of user ${id || "(none)"}, ${email ?? "(no address)"}`);
-    const reply = await callServer("verifyNewUser", { code, id, email: email ?? "" }, account);
+    const reply = await callServer("verifyNewUser", { code, id, email: email ?? "" });
     if (!reply.ok) return false;
     console.log("verification answered", reply.json);
     if (reply.json === replies.invalid || "unlisted" in reply.json) return false;
@@ -41,11 +39,10 @@ export const Verification = {
 export const ResendCode = {
   /** The server's word as it came (also one the protocol does not list), or null when the status was not 200. */
   async resendCode(email: string | null): Promise<unknown> {
-    const reply = await callServer(
-      "resendCode",
-      { user_id: Stored.userID === null ? "" : userIdText(), email: email ?? "" },
-      account,
-    );
+    const reply = await callServer("resendCode", {
+      user_id: Stored.userID === null ? "" : userIdText(),
+      email: email ?? "",
+    });
     if (!reply.ok) return null;
     const answer = typeof reply.json === "object" ? reply.json.unlisted : reply.json;
     console.log("resend answered", answer);
