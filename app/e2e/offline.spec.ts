@@ -121,4 +121,38 @@ test.describe("the web app offline", () => {
     expect(await history(baseURL ?? "", account)).toHaveLength(1);
     expect(uploadsStored).toBe(1);
   });
+  test("a logged-in user who starts offline is offered TRY AGAIN, never a guest's start, and goes on by itself once back online", async ({
+    page,
+    context,
+    baseURL,
+    expected,
+  }, info) => {
+    test.setTimeout(90_000);
+    const account = await createVerifiedUser(baseURL ?? "", "Ines", "Vale");
+    const topics = new TopicsPage(page);
+    await visitOnline(topics, new OfflineApp(page), storedLogin(account, "dark"));
+
+    await context.setOffline(true);
+    expected.failedRequest("/getUserData.php");
+    await page.reload();
+    const retry = page.getByRole("button", { name: "TRY AGAIN", exact: true });
+    await expect(retry).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveText(
+      "We could not reach the server. Please check your connection and try again.",
+    );
+    for (const name of ["REGISTER", "LOG IN", "Continue without Login"])
+      await expect(page.getByRole("button", { name })).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`splash-offline-login-dark-${info.project.name}`) });
+    // Still offline, TRY AGAIN tries and offers itself again.
+    await retry.click();
+    await expect(retry).toBeVisible();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("kv:default") ?? "{}").id)).toBe(
+      account.id,
+    );
+
+    await context.setOffline(false);
+    await expect(topics.root).toBeVisible();
+    await expect(page.getByText(`Hi ${account.firstname}`)).toBeVisible();
+  });
 });

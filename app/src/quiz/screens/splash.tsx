@@ -89,9 +89,25 @@ export function SplashScreen({ appID, message = null }: { appID: number; message
         <h1 className="splash-brand" tabIndex={-1}>
           Brevalo
         </h1>
+        {state.retryOffered ? (
+          <div className="splash-buttons splash-buttons-shown">
+            <p className="splash-message" role="alert">
+              {state.message}
+            </p>
+            <button
+              type="button"
+              className="splash-register splash-retry"
+              style={{ color: shade(themeColor(appID), "text") }}
+              onClick={() => void state.retry()}
+            >
+              TRY AGAIN
+            </button>
+          </div>
+        ) : null}
         <div
           className={state.showButtons ? "splash-buttons splash-buttons-shown" : "splash-buttons"}
           inert={!state.showButtons}
+          hidden={state.retryOffered}
         >
           {state.message ? (
             <p className="splash-message" role="alert">

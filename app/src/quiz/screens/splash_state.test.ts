@@ -152,6 +152,35 @@ describe("launch routing", () => {
     expect(top()).toBe("splash");
   });
 
+  it("over a stored log-in offers only TRY AGAIN when the server cannot be reached, and tries again once back online", async () => {
+    await storeId(42);
+    await container().write("session", "token");
+    const record = vi.mocked(UserData.prototype.initClass);
+    record.mockRejectedValueOnce(new TypeError("fetch failed"));
+    await state.navigateUser();
+    expect([state.retryOffered, state.showButtons, state.loading, state.message]).toEqual([
+      true,
+      false,
+      false,
+      offlineMessage,
+    ]);
+    // Nothing became a guest, nothing was forgotten.
+    expect([Stored.userID, container().read("id"), container().read("session")]).toEqual([42, 42, "token"]);
+    // Still no connection: TRY AGAIN fails the same way and offers itself again.
+    record.mockRejectedValueOnce(new TypeError("fetch failed"));
+    await state.retry();
+    expect([state.retryOffered, state.showButtons]).toEqual([true, false]);
+    registry.find(UserData).user = user(1);
+    window.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(top()).toBe("topics"));
+    expect(calls).toEqual(["user", "topics", "countdown"]);
+    expect(state.retryOffered).toBe(false);
+    // Once through, a later "online" starts nothing more.
+    window.dispatchEvent(new Event("online"));
+    await Promise.resolve();
+    expect(calls).toHaveLength(3);
+  });
+
   it("starts a guest: stores 0, loads the topics and replaces the stack", async () => {
     await state.continueAsGuest();
     expect(Stored.userID).toBe(0);

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { AnimationController } from "../../platform/animation.ts";
 import { curves } from "../../platform/curves.ts";
 import { nav } from "../../platform/navigator.ts";
+import { onOnline } from "../../platform/network.ts";
 import { ChangeNotifier } from "../../platform/observable.ts";
 import { registry } from "../../platform/registry.ts";
 import { hideKeyboard, isTabletSize, screenSize } from "../../platform/screen.ts";
@@ -70,6 +71,12 @@ export class SplashState extends ChangeNotifier {
   showButtons = false;
   loading = false;
   message: string | null = null;
+  /**
+   * A stored log-in could not be checked (no connection, no reply): the screen offers TRY AGAIN
+   * instead of the buttons, and tries by itself when the device is back online.
+   */
+  retryOffered = false;
+  #stopOnline: (() => void) | null = null;
   readonly storage: KeyValueContainer = Stored.storage;
   readonly scaleController = new AnimationController({
     duration: 1500,
@@ -117,6 +124,7 @@ export class SplashState extends ChangeNotifier {
   }
 
   dispose(): void {
+    this.#stopWaitingForOnline();
     this.timers.dispose();
     this.scaleController.dispose();
     this.slideController.dispose();
@@ -147,8 +155,33 @@ export class SplashState extends ChangeNotifier {
       await this.#toTopics();
     } catch (error) {
       console.log("launch routing failed", error);
+      // Over a stored log-in the buttons would only offer to start again as someone else.
+      if (Stored.userID !== null && Stored.userID !== 0) return this.#offerRetry();
       this.#offerButtons(offlineMessage);
     }
+  }
+
+  #offerRetry(): void {
+    this.retryOffered = true;
+    this.loading = false;
+    this.message = offlineMessage;
+    this.#stopOnline ??= onOnline(() => void this.retry());
+    void this.slideController.forward();
+    this.notifyListeners();
+  }
+
+  #stopWaitingForOnline(): void {
+    this.#stopOnline?.();
+    this.#stopOnline = null;
+  }
+
+  /** TRY AGAIN, or the device back online: the launch routing once more. */
+  async retry(): Promise<void> {
+    if (!this.retryOffered) return;
+    this.retryOffered = false;
+    this.message = null;
+    this.#stopWaitingForOnline();
+    await this.navigateUser();
   }
 
   /**
