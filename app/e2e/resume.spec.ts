@@ -115,6 +115,52 @@ test.describe("an interrupted quiz", () => {
     expect(await history(baseURL ?? "", account)).toHaveLength(1);
   });
 
+  test("a quiz running in one tab is not offered in another, which says so; once the first tab is gone it is", async ({
+    page,
+    context,
+    baseURL,
+  }, info) => {
+    test.setTimeout(90_000);
+    const account = await createVerifiedUser(baseURL ?? "", "Tove", "Ekman");
+    const stored = storedLogin(account, "dark");
+    const quiz = await openQuiz(page, stored);
+    await quiz.choose("B");
+    const dialog = new ResumeDialog(page);
+    await expect.poll(async () => (await dialog.kept())?.chosen[0]).toBe(2);
+
+    const second = await context.newPage();
+    await second.clock.install();
+    const topics = new TopicsPage(second);
+    await topics.open(stored);
+    await topics.ready();
+    await expect(second.getByText("Quiz Open in Another Tab")).toBeVisible();
+    await expect(
+      second.getByText("Your unfinished quiz is running in another tab or window. Finish it there."),
+    ).toBeVisible();
+    await expect(new ResumeDialog(second).root).toHaveCount(0);
+    await settled(second);
+    await second.screenshot({ path: screenshotPath(`resume-elsewhere-dark-${info.project.name}`) });
+    // Still kept for the tab that runs it.
+    expect((await dialog.kept())?.chosen[0]).toBe(2);
+    await expect(quiz.option("B")).toHaveAttribute("aria-pressed", "true");
+
+    // The first tab closes with the quiz unfinished: now the second may take it up, and only it submits.
+    await page.close();
+    await second.reload();
+    const offered = new ResumeDialog(second);
+    await expect(offered.root).toBeVisible();
+    await offered.resume.click();
+    const resumed = new QuizPage(second);
+    await resumed.ready();
+    await expect(resumed.option("B")).toHaveAttribute("aria-pressed", "true");
+    await resumed.mark(10).click();
+    await resumed.submit.click();
+    await closeInterstitial(second);
+    await expect(second.getByRole("heading", { name: "Result", exact: true })).toBeVisible();
+    await expect.poll(() => history(baseURL ?? "", account)).toHaveLength(1);
+    await second.close();
+  });
+
   test("a choice made just before a reload comes back with the quiz", async ({ page }) => {
     test.setTimeout(60_000);
     const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));

@@ -31,6 +31,9 @@ export interface SavedQuiz {
   savedAt: number;
 }
 
+/** The lock that the tab running the quiz with `key` holds, so that no other tab offers it. */
+export const runningQuizLock = (key: string): string => `quiz:${key}`;
+
 const containerName = "quiz";
 const entryKey = "running";
 

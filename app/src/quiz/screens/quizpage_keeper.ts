@@ -1,5 +1,11 @@
+import { type HeldLock, holdLock } from "../../platform/tab_lock.ts";
 import { whenIdle } from "../../platform/timers.ts";
-import { RunningQuiz, type SavedQuestion, type SavedQuiz } from "../functions/running_quiz.ts";
+import {
+  RunningQuiz,
+  runningQuizLock,
+  type SavedQuestion,
+  type SavedQuiz,
+} from "../functions/running_quiz.ts";
 import { quizTableName } from "../shared/maps.ts";
 import type { UsableQuestion } from "./quiz_questions.ts";
 import type { QuizEngine } from "./quizpage_engine.ts";
@@ -60,8 +66,17 @@ export class QuizKeeper {
   #closed = false;
   #pending: (() => SavedQuiz) | null = null;
   #cancel: (() => void) | null = null;
+  /** Held while the quiz is on this tab's screen: another tab then does not offer it. */
+  readonly #lock: HeldLock;
 
-  constructor(readonly key: string) {}
+  constructor(readonly key: string) {
+    this.#lock = holdLock(runningQuizLock(key));
+  }
+
+  /** The quiz left this tab's screen, kept for a resume: another tab may take it up now. */
+  release(): void {
+    this.#lock.release();
+  }
 
   keep(saved: () => SavedQuiz): void {
     if (this.#closed) return;
@@ -93,6 +108,7 @@ export class QuizKeeper {
     } catch (error) {
       console.warn("the kept quiz could not be forgotten", error);
     }
+    this.release();
   }
 
   #onHide = (event: Event): void => {

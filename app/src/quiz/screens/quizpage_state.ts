@@ -220,6 +220,7 @@ export class QuizPageState extends QuizEngine {
   override dispose(): void {
     // A change still waiting to be written is not lost with the screen.
     this.keeper.flush();
+    this.keeper.release();
     super.dispose();
     this.interstitial?.dispose();
   }

@@ -1,7 +1,8 @@
 import { nav } from "../../platform/navigator.ts";
+import { lockIsHeld } from "../../platform/tab_lock.ts";
 import { QuizData } from "../functions/data.ts";
 import { PendingAttempts } from "../functions/pending.ts";
-import { RunningQuiz, type SavedQuiz } from "../functions/running_quiz.ts";
+import { RunningQuiz, runningQuizLock, type SavedQuiz } from "../functions/running_quiz.ts";
 import { constants, type QuizListItem } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import { type ResumeAnswer, showResumeDialog } from "../widgets/resume_dialog.tsx";
@@ -13,6 +14,10 @@ export type ResumeHost = Pick<
   TopicsState,
   "appID" | "routes" | "answersController" | "intro" | "_showRewardedAd" | "addListener" | "removeListener"
 >;
+
+export const runningElsewhereTitle = "Quiz Open in Another Tab";
+export const runningElsewhereMessage =
+  "Your unfinished quiz is running in another tab or window. Finish it there.";
 
 /** Why a saved quiz is not offered (it is then forgotten), or null when it is to be offered. */
 export async function notResumable(saved: SavedQuiz, appID: number): Promise<string | null> {
@@ -75,12 +80,19 @@ export function resumeQuiz(host: ResumeHost, saved: SavedQuiz): void {
  * without a word. Resolves with what became of it; the returned `cancel` stops a pending offer.
  */
 export function offerUnfinishedQuiz(host: ResumeHost): {
-  done: Promise<ResumeAnswer | "none" | undefined>;
+  done: Promise<ResumeAnswer | "none" | "elsewhere" | undefined>;
   cancel: () => void;
 } {
   let cancelled = false;
   let stopWaiting = () => {};
-  const done = (async (): Promise<ResumeAnswer | "none" | undefined> => {
+  // The quiz belongs to the tab that runs it: here it is neither offered nor forgotten.
+  const runningElsewhere = async (key: string) => {
+    if (!(await lockIsHeld(runningQuizLock(key)))) return false;
+    console.log("the saved quiz is running in another tab");
+    void nav.showSnackBar({ title: runningElsewhereTitle, message: runningElsewhereMessage });
+    return true;
+  };
+  const done = (async (): Promise<ResumeAnswer | "none" | "elsewhere" | undefined> => {
     const saved = await RunningQuiz.read();
     if (saved === null || cancelled) return "none";
     const reason = await notResumable(saved, host.appID);
@@ -94,8 +106,11 @@ export function offerUnfinishedQuiz(host: ResumeHost): {
     if (cancelled) wait.stop();
     await wait.ended;
     if (cancelled) return undefined;
+    if (await runningElsewhere(saved.key)) return "elsewhere";
     const expired = saved.deadline !== null && saved.deadline <= Date.now();
     const answer = await showResumeDialog(saved.topicName, expired);
+    // The other tab may have taken it up while the dialog was open.
+    if (answer !== undefined && (await runningElsewhere(saved.key))) return "elsewhere";
     if (answer === "resume") resumeQuiz(host, saved);
     else if (answer === "discard") await RunningQuiz.discard(saved.key);
     return answer;
