@@ -131,7 +131,9 @@ for (const theme of ["light", "dark"] as const) {
     await keys.moveTo(back, "Shift+Tab");
     await keys.press("Enter");
     await expect(card).toBeFocused();
-    await expect(card).toContainText("Quizzes Attempted: ?");
+    // The guest's attempt counts on the card, from the device's own store.
+    await expect(card).toContainText("Quizzes Attempted: 1");
+    await expect(card.getByRole("img", { name: "Average score 70 %" })).toBeVisible();
 
     // The guest's log-in offer, and back to it.
     await keys.moveTo(topics.guestLogin, "Shift+Tab");

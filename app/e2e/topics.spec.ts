@@ -8,7 +8,7 @@ const firstTopic = "Ecosystems and Biomes";
 const secondTopic = "Biodiversity and Conservation";
 
 test.describe("topics", () => {
-  test("a guest sees the veiled header, unknown figures, and starts a quiz with 100 coins", async ({
+  test("a guest sees the veiled header, the device's figures (none yet), and starts a quiz with 100 coins", async ({
     page,
   }, info) => {
     const topics = new TopicsPage(page);
@@ -17,7 +17,7 @@ test.describe("topics", () => {
     await expect(page.getByText("Hi ...")).toBeVisible();
     await expect(topics.coins).toHaveText(/TOTAL COINS\s*\.\.\./);
     await expect(topics.guestLogin).toBeVisible();
-    for (const card of await topics.cards.all()) await expect(card).toContainText("Quizzes Attempted: ?");
+    for (const card of await topics.cards.all()) await expect(card).toContainText("Quizzes Attempted: 0");
     await topics.ready();
     // The screen's own spacing wins over its text role's (0.25 px), whose face and size stay.
     const title = page.getByRole("heading", { name: "Topics", level: 1 });

@@ -87,14 +87,15 @@ afterEach(() => {
 beforeAll(() => preloadAllScreens());
 
 describe("Topics", () => {
-  it("shows a guest placeholders and the log-in offer, which opens the log-in screen", async () => {
+  it("shows a guest placeholders with the device's own figures and the log-in offer, which opens the log-in screen", async () => {
+    Stored.userID = 0;
     await open();
     expect(screen.getByText("Hi ...")).toBeInTheDocument();
     expect(coins()).toBe(" ...");
     expect(coinsBox()).toHaveAccessibleName("Total coins");
     expect(cardTexts()).toEqual([
-      ["Algebra", "Quizzes Attempted: ?", "?"],
-      ["Geometry", "Quizzes Attempted: ?", "?"],
+      ["Algebra", "Quizzes Attempted: 2", "45"],
+      ["Geometry", "Quizzes Attempted: 0", "0"],
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Log In to view statistics" }));
     expect(nav.entries).toHaveLength(2);

@@ -163,7 +163,6 @@ function TopicEntry({
         color={topic.color}
         loading={topic.loading}
         disabled={topic.disabled}
-        guest={!state.loggedIn}
         onTap={state.intro ? null : () => void state.onTopicTap(index)}
       />
     </div>

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Stored } from "../shared/stored.ts";
 import { TopicDataCard, type TopicDataCardProps } from "./topic_tile.tsx";
 
 const green = 0xff43a047;
@@ -13,7 +12,6 @@ const props = (over: Partial<TopicDataCardProps> = {}): TopicDataCardProps => ({
   onTap: () => {},
   loading: false,
   disabled: false,
-  guest: false,
   ...over,
 });
 
@@ -33,10 +31,7 @@ const spinner = () => document.querySelector<HTMLElement>(".topic-card-spinner")
 const label = () => document.querySelector(".topic-card-label")?.textContent;
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
-  Stored.userID = null;
-});
+afterEach(() => vi.useRealTimers());
 
 describe("TopicDataCard", () => {
   it.each([
@@ -51,23 +46,14 @@ describe("TopicDataCard", () => {
     expect(screen.getByRole("img", { name: `Average score ${score} %` })).toBeVisible();
   });
 
-  it.each([
-    { who: "a guest", guest: true, userID: 42, hidden: true },
-    { who: "a user", guest: false, userID: 0, hidden: false },
-    { who: "whoever uses the app (a guest)", guest: undefined, userID: 0, hidden: true },
-    { who: "whoever uses the app (logged in)", guest: undefined, userID: 42, hidden: false },
-  ])("for $who hides the figures: $hidden", ({ guest, userID, hidden }) => {
-    Stored.userID = userID;
-    render(<TopicDataCard {...props({ guest, attempted: 3, score: 50 })} />);
-    expect(screen.getByText(`Quizzes Attempted: ${hidden ? "?" : 3}`)).toBeVisible();
-    expect(document.querySelector(".score-ring-label")?.textContent).toBe(hidden ? "?" : "50");
-    // The card reads its topic, its attempts and the ring's name, without the drawn "Average Score".
-    const figures = hidden ? "? Average score not shown" : "3 Average score 50 %";
-    expect(screen.getByRole("button", { name: `Algebra Quizzes Attempted: ${figures}` })).toBeVisible();
-    expect(document.querySelector(".score-ring-fill")).toHaveAttribute(
-      "stroke",
-      hidden ? "#616161" : "#43a047",
-    );
+  it('reads its topic, its attempts and the ring\'s name, without the drawn "Average Score"', () => {
+    render(<TopicDataCard {...props({ attempted: 3, score: 50 })} />);
+    expect(screen.getByText("Quizzes Attempted: 3")).toBeVisible();
+    expect(document.querySelector(".score-ring-label")?.textContent).toBe("50");
+    expect(
+      screen.getByRole("button", { name: "Algebra Quizzes Attempted: 3 Average score 50 %" }),
+    ).toBeVisible();
+    expect(document.querySelector(".score-ring-fill")).toHaveAttribute("stroke", "#43a047");
   });
 
   it("slides the ring out and the spinner in while loading, and back after", async () => {

@@ -5,14 +5,10 @@ import { AnimationController } from "../../platform/animation.ts";
 import { curves } from "../../platform/curves.ts";
 import { isIOS } from "../../platform/device.ts";
 import { useListenable } from "../../platform/use_controller.ts";
-import { Stored } from "../shared/stored.ts";
 import { cssColor } from "../theme/colors.ts";
 import { ActivityIndicator, CircularProgress } from "./spinner.tsx";
 import "./tap_card.css";
 import "./topic_tile.css";
-
-/** The ring of a guest, whose scores are not shown. */
-export const guestRingColor = 0xff616161;
 
 const ringSize = 38;
 const ringStroke = 5;
@@ -29,7 +25,7 @@ export interface ScoreRingProps {
   label: string;
 }
 
-/** What a ring is called aloud: its score as a percentage, or that a guest's is not shown. */
+/** What a ring is called aloud: its score as a percentage, or that it has none to show. */
 export function ringName(label: string): string {
   return /^\d+$/.test(label) ? `Average score ${label} %` : "Average score not shown";
 }
@@ -118,8 +114,6 @@ export interface TopicDataCardProps {
   onTap: (() => void) | null;
   loading: boolean;
   disabled: boolean;
-  /** A guest's card hides the figures; by default whoever uses the app now. */
-  guest?: boolean;
 }
 
 /** One topic: its name, how often it was attempted and its average score, or a spinner while loading. */
@@ -131,7 +125,6 @@ export function TopicDataCard({
   onTap,
   loading,
   disabled,
-  guest = Stored.userID === 0,
 }: TopicDataCardProps) {
   const swap = useSwap(loading);
   const ringOut = swap?.outController ?? null;
@@ -150,7 +143,7 @@ export function TopicDataCard({
       <Icon className="topic-card-arrow" path={mdiArrowRight} size="16px" aria-hidden="true" />
       <span className="topic-card-texts">
         <span className="topic-card-name">{topicName}</span>
-        <span className="text-subtitle1">{`Quizzes Attempted: ${guest ? "?" : attempted}`}</span>
+        <span className="text-subtitle1">{`Quizzes Attempted: ${attempted}`}</span>
       </span>
       <span className="topic-card-space" />
       {/* The ring's own name says "Average score" with its figure. */}
@@ -165,11 +158,7 @@ export function TopicDataCard({
             transition: ringOut?.transition("transform") ?? "none",
           }}
         >
-          <ScoreRing
-            score={score}
-            color={guest ? guestRingColor : color}
-            label={guest ? "?" : String(score)}
-          />
+          <ScoreRing score={score} color={color} label={String(score)} />
         </span>
         {spinnerShown ? (
           <span
