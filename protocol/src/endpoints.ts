@@ -86,6 +86,25 @@ export const fields = {
   changeName: { appId: "app_id", name: "name", userId: "user_id" },
 } as const;
 
+/**
+ * Fields that newer apps add to a request beyond the ones above. Each may be absent: a server reads
+ * its absence as what the request meant before the field came, so older apps keep working.
+ */
+export const additiveFields = {
+  uploadResult: {
+    /** "1": an attempt taken as a guest on this device, added to the account just logged in to. */
+    carriedOver: "carried_over",
+  },
+} as const;
+
+/** The wire names of the additive fields of `E`; never for an endpoint that has none. */
+export type AdditiveFieldName<E extends EndpointName> = E extends keyof typeof additiveFields
+  ? (typeof additiveFields)[E][keyof (typeof additiveFields)[E]]
+  : never;
+
+/** The additive fields of a request to `E`, each as text when sent. */
+export type AdditiveForm<E extends EndpointName> = { [K in AdditiveFieldName<E>]?: string };
+
 type FieldNamesOf<T> = {
   [K in keyof T]: T[K] extends string ? T[K] : T[K] extends (q: QuestionNumber) => infer R ? R : never;
 }[keyof T];

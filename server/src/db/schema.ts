@@ -104,6 +104,8 @@ export type AttemptsTable = {
   date: string;
   created_at: number;
   idempotency_key: string | null;
+  /** 1 for a guest's attempt added to the account later: stored, counted, never charged or scored. */
+  carried_over: Generated<number>;
 } & QuestionColumns<"mcqid_q"> &
   QuestionColumns<"selected_q"> &
   QuestionColumns<"correct_q">;

@@ -19,6 +19,20 @@ describe("a form's schema", () => {
     expect(Object.keys(formSchema("getTopics", { app_id: field.decimal }).properties)).toEqual(["app_id"]);
   });
 
+  it("names exactly the additive fields the protocol lists, and requires none of them", () => {
+    const upload = Object.fromEntries(
+      wireNames("uploadResult").map((name) => [name, field.decimal]),
+    ) as Parameters<typeof formSchema<"uploadResult">>[1];
+    expect(() => formSchema("uploadResult", upload)).toThrow(/additive fields carried_over, not \(none\)$/);
+    expect(() =>
+      // @ts-expect-error: getTopics has no additive fields
+      formSchema("getTopics", { app_id: field.appId }, { additive: { carried_over: field.flag } }),
+    ).toThrow(/additive fields \(none\), not carried_over$/);
+    const schema = formSchema("uploadResult", upload, { additive: { carried_over: field.flag } });
+    expect(Object.keys(schema.properties)).toContain("carried_over");
+    expect(schema.required).toEqual(wireNames("uploadResult"));
+  });
+
   it("lists an upload's ten questions by the protocol's own names", () => {
     const names = wireNames("uploadResult");
     expect(names).toHaveLength(5 + 30 + 4);

@@ -1,6 +1,13 @@
-import { type EndpointName, type FieldName, fields, questionNumbers } from "@quiz/protocol";
+import {
+  type AdditiveFieldName,
+  additiveFields,
+  type EndpointName,
+  type FieldName,
+  fields,
+  questionNumbers,
+} from "@quiz/protocol";
 import type { FastifyServerOptions } from "fastify";
-import { type TObject, type TString, Type } from "typebox";
+import { type TObject, type TOptional, type TString, Type } from "typebox";
 import { maxColumnInteger } from "../db/dialect.ts";
 import { maxAppId } from "../services/topics.ts";
 
@@ -34,28 +41,42 @@ export const field = {
 /** The user 0 in any spelling the decimal fields accept ("0", "00", …): a guest. */
 const guestId = Type.String({ pattern: "^0{1,10}$" });
 
-/** A form of `E`: its fields as the protocol names them, each a single text. */
-export type FormSchema<E extends EndpointName> = TObject<{ [K in FieldName<E>]: TString }>;
+/**
+ * A form of `E`: its fields as the protocol names them, each a single text; an additive field may
+ * be absent.
+ */
+export type FormSchema<E extends EndpointName> = TObject<
+  { [K in FieldName<E>]: TString } & { [K in AdditiveFieldName<E>]: TOptional<TString> }
+>;
+
+/** What a form takes beyond its fields. */
+export interface FormOptions<E extends EndpointName> {
+  /**
+   * Stricter kinds of some fields that apply only when "user_id" does not name a guest: a guest's
+   * request is answered before they matter.
+   */
+  unlessGuest?: Partial<{ [K in FieldName<E>]: TString }>;
+  /** The kinds of the protocol's additive fields of `E`, every one of them; each may be absent. */
+  additive?: [AdditiveFieldName<E>] extends [never] ? never : { [K in AdditiveFieldName<E>]: TString };
+}
 
 /**
  * The body schema of endpoint `E`. The properties must be exactly the fields the protocol lists
- * for `E` (a field renamed there fails the type-check here); fields beyond them are ignored: a
- * client may send more than a route reads. `unlessGuest` holds stricter kinds of some fields that
- * apply only when "user_id" does not name a guest: a guest's request is answered before they matter.
+ * for `E` (a field renamed there fails the type-check here), and the additive ones exactly its
+ * additive fields, so that a route reads every field a newer app may send; fields beyond them are
+ * ignored: a client may send more than a route reads.
  */
 export function formSchema<E extends EndpointName>(
   endpoint: E,
   properties: { [K in FieldName<E>]: TString },
-  unlessGuest?: Partial<{ [K in FieldName<E>]: TString }>,
+  { unlessGuest, additive }: FormOptions<E> = {},
 ): FormSchema<E> {
-  const listed = [...wireNames(endpoint)].sort();
-  const given = Object.keys(properties).sort();
-  // The type says so already; this catches a cast, and a protocol entry the type cannot see.
-  if (listed.join() !== given.join()) {
-    throw new Error(
-      `the form of ${endpoint} must have the fields ${listed.join(", ")}, not ${given.join(", ")}`,
-    );
-  }
+  // The types say so already; this catches a cast, and a protocol entry the type cannot see.
+  sameNames(`the form of ${endpoint} must have the fields`, wireNames(endpoint), properties);
+  const optional = Object.fromEntries(
+    Object.entries<TString>(additive ?? {}).map(([name, kind]) => [name, Type.Optional(kind)]),
+  ) as { [K in AdditiveFieldName<E>]: TOptional<TString> };
+  sameNames(`the form of ${endpoint} must have the additive fields`, additiveNames(endpoint), optional);
   const conditional =
     unlessGuest === undefined
       ? {}
@@ -63,7 +84,20 @@ export function formSchema<E extends EndpointName>(
           if: { type: "object", properties: { user_id: guestId }, required: ["user_id"] },
           else: { type: "object", properties: unlessGuest },
         };
-  return Type.Object(properties, conditional);
+  return Type.Object({ ...properties, ...optional }, conditional);
+}
+
+function sameNames(what: string, listed: string[], given: object): void {
+  const expected = [...listed].sort().join(", ");
+  const actual = Object.keys(given).sort().join(", ");
+  if (expected !== actual) throw new Error(`${what} ${expected || "(none)"}, not ${actual || "(none)"}`);
+}
+
+/** The wire names of the additive fields the protocol lists for `endpoint`. */
+export function additiveNames(endpoint: EndpointName): string[] {
+  const form: Record<string, string> =
+    endpoint in additiveFields ? additiveFields[endpoint as keyof typeof additiveFields] : {};
+  return Object.values(form);
 }
 
 /** The wire names of the fields the protocol lists for `endpoint` ("mcqid_q1" … included). */

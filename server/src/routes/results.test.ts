@@ -1,6 +1,7 @@
+import { additiveFields } from "@quiz/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
-import { uploadFields } from "../../test/test_fixtures.ts";
+import { databaseSnapshot, signedInUser, uploadFields } from "../../test/test_fixtures.ts";
 import { databaseKinds } from "../../test/test_support.ts";
 import { answerLetters, importBank } from "../services/questions.ts";
 import { sampleSubject } from "../services/seed.ts";
@@ -20,6 +21,7 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
     ).json();
   const attempts = () =>
     f.db.selectFrom("attempts").selectAll().where("user_id", "=", f.user.userId).execute();
+  const carriedOver = additiveFields.uploadResult.carriedOver;
 
   it("stores an attempt and charges 10 coins for each question not answered right", async () => {
     const reply = await upload(await uploadFields(f.db, f.user.userId, { right: 7, skipFrom: 9, coins: 70 }));
@@ -28,8 +30,66 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(await record()).toMatchObject({ coins: "70", totalscore: "70", attempted: "1" });
     const [stored] = await attempts();
-    expect(stored).toMatchObject({ result: 70, correct_count: 7, selected_q10: 0 });
+    expect(stored).toMatchObject({ result: 70, correct_count: 7, selected_q10: 0, carried_over: 0 });
   });
+
+  it("takes carried_over 0 as an ordinary upload", async () => {
+    const fields = await uploadFields(f.db, f.user.userId, { right: 7 });
+    expect((await upload({ ...fields, [carriedOver]: "0" })).statusCode).toBe(200);
+    expect(await record()).toMatchObject({ coins: "70", totalscore: "70", attempted: "1" });
+    expect(await attempts()).toMatchObject([{ carried_over: 0 }]);
+  });
+
+  it.each([100, 0])(
+    "stores a guest's attempt carried over at a balance of %i: its answers count, its cost and score not",
+    async (coins) => {
+      const rival = await signedInUser(f.db, f.time.clock);
+      await upload(await uploadFields(f.db, rival.userId, { right: 5 }), rival.auth);
+      // A balance of 0 with no refill running, as a start of 0 coins leaves it.
+      await record();
+      await f.db.updateTable("user_apps").set({ coins }).where("user_id", "=", f.user.userId).execute();
+      const ledger = () =>
+        f.db.selectFrom("coin_ledger").selectAll().where("user_id", "=", f.user.userId).execute();
+      const ledgerBefore = await ledger();
+
+      // The app's own figures claim a charge; the server charges nothing all the same.
+      const fields = {
+        ...(await uploadFields(f.db, f.user.userId, { right: 9, coins: 0, subtract: 1 })),
+        [carriedOver]: "1",
+      };
+      const key = { ...f.user.auth, "idempotency-key": "guest-attempt-1" };
+      const reply = await upload(fields, key);
+      expect([reply.statusCode, reply.body]).toEqual([200, '"success"']);
+
+      f.time.advance(42);
+      // The rival's 50 still rank above a score of 0; a difference above 0 would be a refill started.
+      expect(await record()).toMatchObject({
+        coins: String(coins),
+        totalscore: "0",
+        rank: "2",
+        attempted: "1",
+        accuracy: "90",
+        difference: 0,
+      });
+      expect(await ledger()).toEqual(ledgerBefore);
+      const [stored] = await attempts();
+      expect(stored).toMatchObject({ carried_over: 1, result: 90, correct_count: 9 });
+      const history = await f.post(
+        "getData.php",
+        { user_id: String(f.user.userId), app_id: "101110" },
+        f.user.auth,
+      );
+      expect(history.json()).toEqual([
+        expect.objectContaining({ quiz_id: String(stored?.quiz_id), result: "90", topic_id: "10111001" }),
+      ]);
+
+      // A retry of the same key is answered alike and writes nothing.
+      const before = await databaseSnapshot(f.db);
+      const again = await upload(fields, key);
+      expect([again.statusCode, again.body]).toEqual([200, reply.body]);
+      expect(await databaseSnapshot(f.db)).toEqual(before);
+    },
+  );
 
   it.each([
     ["a forged score", { right: 2, result: 100, coins: 80 }, { coins: "20", totalscore: "20" }],
@@ -94,6 +154,7 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
     ["a number with a sign", (x: Record<string, string>) => ({ ...x, selected_q4: "-1" }), 400],
     ["text for a number", (x: Record<string, string>) => ({ ...x, duration_secs: "five" }), 400],
     ["subtract_coins of 2", (x: Record<string, string>) => ({ ...x, subtract_coins: "2" }), 400],
+    ["carried_over of 2", (x: Record<string, string>) => ({ ...x, carried_over: "2" }), 400],
     [
       "no table name",
       (x: Record<string, string>) =>

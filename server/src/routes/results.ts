@@ -1,5 +1,13 @@
 import { type FastifyPluginAsyncTypebox, type TString, Type } from "@fastify/type-provider-typebox";
-import { endpoints, fields, headers, isQuestionBank, questionNumbers, replies } from "@quiz/protocol";
+import {
+  additiveFields,
+  endpoints,
+  fields,
+  headers,
+  isQuestionBank,
+  questionNumbers,
+  replies,
+} from "@quiz/protocol";
 import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { session } from "../http/session.ts";
@@ -7,13 +15,14 @@ import { history, recordAttempt } from "../services/attempts.ts";
 import type { RouteContext } from "./context.ts";
 
 const u = fields.uploadResult;
+const carriedOver = additiveFields.uploadResult.carriedOver;
 
 // A guest's attempts live on the device, and a guest asks with any app ID; the app ID of anyone
 // else must be one that can have attempts.
 const historyForm = formSchema(
   "getData",
   { user_id: field.userOrGuest, app_id: field.decimal },
-  { app_id: field.appId },
+  { unlessGuest: { app_id: field.appId } },
 );
 
 type QuestionField = ReturnType<typeof u.mcqid | typeof u.selected | typeof u.correct>;
@@ -25,18 +34,23 @@ const questionFields = Object.fromEntries(
   ),
 ) as Record<QuestionField, TString>;
 
-const uploadForm = formSchema("uploadResult", {
-  user_id: field.user,
-  app_id: field.appId,
-  topic_id: field.decimal,
-  table_name: field.text,
-  subtract_coins: field.flag,
-  ...questionFields,
-  duration_mins: field.decimal,
-  duration_secs: field.decimal,
-  result: field.decimal,
-  coins: field.decimal,
-});
+// Older apps send no "carried_over": an ordinary upload.
+const uploadForm = formSchema(
+  "uploadResult",
+  {
+    user_id: field.user,
+    app_id: field.appId,
+    topic_id: field.decimal,
+    table_name: field.text,
+    subtract_coins: field.flag,
+    ...questionFields,
+    duration_mins: field.decimal,
+    duration_secs: field.decimal,
+    result: field.decimal,
+    coins: field.decimal,
+  },
+  { additive: { [carriedOver]: field.flag } },
+);
 
 /** A key is the app's own (a UUID); anything printable of a sane length will do. */
 const uploadHeaders = Type.Object({
@@ -64,7 +78,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       const form = request.body;
       const bank = form.table_name;
       if (!isQuestionBank(bank)) return sendError(reply, 404, "no such question bank");
-      const number = (name: keyof typeof form) => Number(form[name]);
+      const number = (name: Exclude<keyof typeof form, typeof carriedOver>) => Number(form[name]);
       // "coins", "subtract_coins", "result" and "correct_q…" are the app's own figures: the server
       // judges the answers from the bank and charges its own balance.
       const outcome = await recordAttempt(
@@ -79,6 +93,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
           durationMins: number(u.durationMins),
           durationSecs: number(u.durationSecs),
           idempotencyKey: request.headers[headers.idempotencyKey] ?? null,
+          carriedOver: Number(form[carriedOver] ?? 0) === 1,
         },
         config.coins,
         clock,

@@ -83,6 +83,7 @@ const groups: Record<string, Group> = {
       ["a letter for selected_q3", "uploadResult", setTo(u, "selected_q3", "B")],
       ["coins twice", "uploadResult", twice(u, "coins")],
       ["subtract_coins 2", "uploadResult", setTo(u, "subtract_coins", "2")],
+      ["carried_over twice", "uploadResult", twice({ ...u, carried_over: "1" }, "carried_over")],
       ["duration_secs past any column", "uploadResult", setTo(u, "duration_secs", "2147483648")],
       ["a guest's user_id", "uploadResult", setTo(u, "user_id", "0")],
       [

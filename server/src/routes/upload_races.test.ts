@@ -77,6 +77,26 @@ describe.each(databaseKinds)("uploads racing on %s", (kind) => {
     );
   });
 
+  it("stores guests' attempts carried over and sent twice at once once each, charging and scoring none", async () => {
+    const fields = { ...(await uploadFields(f.db, f.user.userId, { right: 9 })), carried_over: "1" };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => upload(fields, `carried-${i % 10}`)),
+    );
+    expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body}`))).toEqual(
+      new Set(['200 "success"']),
+    );
+    const stored = await f.db
+      .selectFrom("attempts")
+      .select(["idempotency_key", "carried_over"])
+      .where("user_id", "=", f.user.userId)
+      .execute();
+    expect(stored).toHaveLength(10);
+    expect(new Set(stored.map((row) => row.idempotency_key)).size).toBe(10);
+    expect(new Set(stored.map((row) => row.carried_over))).toEqual(new Set([1]));
+    expect(await userApps()).toEqual({ coins: 100, attempted: 10, total_score: 0, correct_answers: 90 });
+    expect((await ledger()).map((row) => row.reason)).toEqual(["start"]);
+  });
+
   it("serves whole topics, old or new, to reads while an import runs", async () => {
     const download = async () =>
       (await f.post("getQuizData.php", { topic_id: "10111001", table_name: "univsbjts" })).json() as Array<{

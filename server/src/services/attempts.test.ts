@@ -32,6 +32,7 @@ describe("uploads that share one SQLite COMMIT", () => {
         durationMins: 2,
         durationSecs: 5,
         idempotencyKey,
+        carriedOver: false,
       });
       const exec = vi.spyOn(SQLite.prototype, "exec");
 

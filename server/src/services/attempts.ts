@@ -4,7 +4,7 @@ import type { CoinRules } from "../config.ts";
 import { compiledOnce } from "../db/compiled.ts";
 import type { AttemptsTable, Database } from "../db/schema.ts";
 import { type Clock, dateText, seconds } from "./clock.ts";
-import { charge, lockAppState } from "./coins.ts";
+import { charge, countUncharged, lockAppState } from "./coins.ts";
 import { optionOf } from "./questions.ts";
 
 /** An attempt as the app reports it; what the server recomputes (answers, score, cost) is not here. */
@@ -19,6 +19,11 @@ export interface AttemptInput {
   durationMins: number;
   durationSecs: number;
   idempotencyKey: string | null;
+  /**
+   * Taken as a guest on the device and added to the account later: judged and stored like any
+   * attempt, and its answers count, but it costs nothing and adds nothing to the score (the rank).
+   */
+  carriedOver: boolean;
 }
 
 export type AttemptOutcome =
@@ -73,7 +78,8 @@ async function judge(db: Kysely<Database>, input: AttemptInput) {
   return (await judged(db, { topicId, appId, bank, mcqids })).rows;
 }
 
-type AttemptRow = Omit<AttemptsTable, "quiz_id">;
+/** A new attempt's row; it names every column it writes, so that its insert is one SQL. */
+type AttemptRow = Omit<AttemptsTable, "quiz_id" | "carried_over"> & { carried_over: number };
 
 /** Stores the attempt unless its key was stored before; the new quiz_id, or nothing. */
 const inserted = compiledOnce((db, { row }: { row: AttemptRow }) =>
@@ -99,6 +105,7 @@ async function refusalOf(db: Kysely<Database>, input: AttemptInput): Promise<str
  * Stores an attempt and charges it. The server is the judge: the right answers come from the bank,
  * the score is 10 per right answer and the cost 10 coins per other question, taken from the
  * server's own balance, never below 0. With an idempotency key a repeated upload stores nothing.
+ * A carried-over attempt is stored marked so, and counts its answers only: no charge, no score.
  *
  * An upload is the server's busiest write, so it runs few statements: one query judges all ten
  * answers; the insert itself finds a key stored before (ON CONFLICT DO NOTHING, which on
@@ -139,19 +146,21 @@ export async function recordAttempt(
     date: dateText(clock()),
     created_at: now,
     idempotency_key: key,
+    carried_over: input.carriedOver ? 1 : 0,
   };
   const row = withQuestionColumns(fixed, input.mcqids, input.selected, correct);
   const quizId = await db.transaction().execute(async (trx) => {
     const stored = (await inserted(trx, { row })).rows[0];
     if (stored === undefined) return null;
     const state = await lockAppState(trx, input.userId, input.appId, rules, now);
-    const counted = {
-      total_score: state.total_score + row.result,
-      attempted: state.attempted + 1,
-      correct_answers: state.correct_answers + right,
-    };
-    const cost = (questionsPerQuiz - right) * coinsPerMiss;
-    await charge(trx, state, cost, now, stored.quiz_id, counted);
+    const answered = { attempted: state.attempted + 1, correct_answers: state.correct_answers + right };
+    if (input.carriedOver) {
+      await countUncharged(trx, state, answered);
+    } else {
+      const counted = { ...answered, total_score: state.total_score + row.result };
+      const cost = (questionsPerQuiz - right) * coinsPerMiss;
+      await charge(trx, state, cost, now, stored.quiz_id, counted);
+    }
     return stored.quiz_id;
   });
   if (quizId !== null) return { stored: true, quizId, replayed: false };

@@ -187,6 +187,27 @@ export function charge(
   return setBalance(trx, state, Math.max(0, state.coins - amount), "quiz", now, attemptId, counted);
 }
 
+/** The statistics a quiz that costs nothing writes: its answers count, its score does not. */
+export type Answered = Pick<AppState, "attempted" | "correct_answers">;
+
+const answeredSet = compiledOnce((db, { set, key }: { set: Answered; key: Key }) =>
+  db.updateTable("user_apps").set(set).where("user_id", "=", key.userId).where("app_id", "=", key.appId),
+);
+
+/**
+ * Writes a quiz's `answered` on a locked state and nothing else: the balance, its refill period
+ * and the ledger stay as they are (a charge of 0 would still start a period at a balance of 0,
+ * and write a ledger row).
+ */
+export async function countUncharged(
+  trx: Transaction<Database>,
+  state: AppState,
+  answered: Answered,
+): Promise<AppState> {
+  await answeredSet(trx, { set: answered, key: { userId: state.user_id, appId: state.app_id } });
+  return { ...state, ...answered };
+}
+
 /**
  * A rewarded video: adds at most `rules.rewardMax` and ends a running refill period. Refused with
  * RewardLimitError when the user has collected `rules.rewardsPerHour` rewards in the last hour.

@@ -10,6 +10,7 @@ import * as resetToken0004 from "./0004_reset_token.ts";
 import * as loginTries0005 from "./0005_login_tries_and_code_requesters.ts";
 import * as retiredQuestions0006 from "./0006_retired_questions.ts";
 import * as explanations0007 from "./0007_question_explanations.ts";
+import * as carriedOver0008 from "./0008_carried_over_attempts.ts";
 
 /**
  * Listed by hand rather than read from the folder, so that a bundle or a loader that rewrites paths
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   "0005_login_tries_and_code_requesters": loginTries0005,
   "0006_retired_questions": retiredQuestions0006,
   "0007_question_explanations": explanations0007,
+  "0008_carried_over_attempts": carriedOver0008,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
