@@ -224,6 +224,17 @@ export async function resetPasswordElsewhere(
     throw new Error(`the password was not changed: ${JSON.stringify(changed.json)}`);
 }
 
+/** The account's record as the server answers it to the app: coins, total score, rank and the rest. */
+export async function userRecord(baseURL: string, account: TestAccount): Promise<Record<string, string>> {
+  const { json } = await post(
+    baseURL,
+    endpoints.getUserData,
+    { app_id: String(appID), user_id: String(account.id) },
+    account.session,
+  );
+  return json as Record<string, string>;
+}
+
 /**
  * The status the server answers a request for the record of user `id` made with `session`: 200
  * while the session lives, 403 once it has ended.

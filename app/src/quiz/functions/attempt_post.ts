@@ -1,4 +1,12 @@
-import { headers, questionNumbers, type RequestForm, replies, fields as wire } from "@quiz/protocol";
+import {
+  type AdditiveForm,
+  additiveFields,
+  headers,
+  questionNumbers,
+  type RequestForm,
+  replies,
+  fields as wire,
+} from "@quiz/protocol";
 import { callServer, userIdText } from "./request.ts";
 
 // Posting one attempt, whoever sends it: the live upload, the queue's later tries and the upload
@@ -18,10 +26,15 @@ export interface AttemptUpload {
   subtractCoins: 0 | 1;
   /** Makes a repeated upload of the same attempt store nothing twice. */
   idempotencyKey?: string;
+  /**
+   * Taken as a guest on this device and added to the account later: the server charges it nothing
+   * and counts it for no rank or total score.
+   */
+  carriedOver?: boolean;
 }
 
-/** The 39 fields of an upload, in the order the server reads them. */
-export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> {
+/** The 39 fields of an upload, in the order the server reads them (and "carried_over" when it is one). */
+export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> & AdditiveForm<"uploadResult"> {
   const u = wire.uploadResult;
   const questions = {} as Pick<
     RequestForm<"uploadResult">,
@@ -43,6 +56,7 @@ export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> {
     duration_secs: String(a.result[2]),
     result: String(a.result[0]),
     coins: String(a.coins),
+    ...(a.carriedOver ? { [additiveFields.uploadResult.carriedOver]: "1" } : {}),
   };
 }
 

@@ -4,6 +4,7 @@ import { CoinStep } from "../controllers/coin_step.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { TopicData } from "../controllers/topics.ts";
 import type { AttemptUpload, UploadOutcome } from "../functions/attempt_post.ts";
+import { GuestAttempts } from "../functions/guest_attempts.ts";
 import { PendingAttempts } from "../functions/pending.ts";
 import { quizTableName } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
@@ -38,12 +39,17 @@ export const ResultUpload = {
   async uploadResultOnLogin(
     appID: number,
     topicID: number,
-    attempt: Pick<AttemptUpload, "mcqids" | "selected" | "correct" | "result" | "idempotencyKey">,
+    attempt: Pick<AttemptUpload, "mcqids" | "selected" | "correct" | "result" | "idempotencyKey"> & {
+      /** The attempt's row on the device, which is the account's from now on. */
+      localAttemptId?: number | null;
+    },
     coins: number,
   ): Promise<void> {
     console.log(`uploading a guest's attempt that left ${coins} coins`);
-    const { idempotencyKey, ...fields } = attempt;
+    const { idempotencyKey, localAttemptId, ...fields } = attempt;
     try {
+      // Given to this account: never offered again with the device's other guest quizzes.
+      if (typeof localAttemptId === "number") await GuestAttempts.markCarried([localAttemptId]);
       const outcome = await ResultUpload.uploadAttempt(
         {
           appID,

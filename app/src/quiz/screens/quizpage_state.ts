@@ -43,6 +43,8 @@ export class QuizPageState extends QuizEngine {
   /** Whose attempt this is (0 for a guest), as it is kept on the device. */
   readonly ownerID = this.params.resume?.userID ?? Stored.userID ?? 0;
   readonly keeper = new QuizKeeper(this.attemptKey);
+  /** A guest's attempt, once on the device: its row there. */
+  localAttemptId: number | null = null;
   #submissionStarted = false;
 
   constructor(
@@ -119,7 +121,7 @@ export class QuizPageState extends QuizEngine {
     if (this.userData.user === null) {
       console.log("a guest's attempt; coins left", this.coins);
       try {
-        await QuizDatabase.instance.insert(
+        const stored = await QuizDatabase.instance.insert(
           new SQLData({
             id: null,
             appID,
@@ -133,6 +135,7 @@ export class QuizPageState extends QuizEngine {
             date: localDateTime(new Date()),
           }),
         );
+        this.localAttemptId = stored.id;
       } catch (error) {
         console.log("the attempt could not be stored on the device", error);
         void nav.showSnackBar({ title: "Attempt Not Saved", message: notSavedMessage });
@@ -212,6 +215,7 @@ export class QuizPageState extends QuizEngine {
         selected: this.selected,
         correct: this.correct,
         idempotencyKey: this.attemptKey,
+        localAttemptId: this.localAttemptId,
         explanations: this.explanations,
       }),
     );

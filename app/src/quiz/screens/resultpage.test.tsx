@@ -202,7 +202,7 @@ describe("ResultPage", () => {
     expect(upload).not.toHaveBeenCalled();
 
     logIn(60);
-    act(() => completeLogInFromResult(login.onLoggedIn));
+    act(() => completeLogInFromResult(appID, login.onLoggedIn));
     expect(nav.entries).toHaveLength(2);
     expect(screen.getByTestId("screen-loader")).toBeInTheDocument();
     expect(screen.queryByText("QUIZ RESULT")).not.toBeInTheDocument();

@@ -40,6 +40,8 @@ export interface ResultPageProps {
   answersController: AnswersController;
   /** The key the attempt was queued under, so an upload after a log-in is stored once. */
   idempotencyKey?: string;
+  /** A guest's attempt: its row on the device, which an upload after a log-in gives to the account. */
+  localAttemptId?: number | null;
   /** Per question, why its answer is right (HTML), or null. */
   explanations?: readonly (string | null)[];
 }

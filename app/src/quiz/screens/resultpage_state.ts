@@ -104,11 +104,12 @@ export class ResultPageState {
 
   /** The guest's attempt, stored under the account just logged in to; turns the loader off. */
   uploadResult = (): Promise<void> => {
-    const { appID, topicID, mcqids, selected, correct, result, idempotencyKey, coins } = this.props;
+    const { appID, topicID, mcqids, selected, correct, result, idempotencyKey, localAttemptId, coins } =
+      this.props;
     return ResultUpload.uploadResultOnLogin(
       appID,
       topicID,
-      { mcqids, selected, correct, result, idempotencyKey },
+      { mcqids, selected, correct, result, idempotencyKey, localAttemptId },
       coins,
     );
   };

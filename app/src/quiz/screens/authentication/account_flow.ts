@@ -35,12 +35,23 @@ export interface AccountJourney {
  * full-screen loader while `onLoggedIn` (its upload, which turns the loader off) runs, and the
  * account screen goes back to it.
  */
-export function completeLogInFromResult(onLoggedIn: AccountJourney["onLoggedIn"]): void {
+export function completeLogInFromResult(appID: number, onLoggedIn: AccountJourney["onLoggedIn"]): void {
   registry.find(ScreenLoader).showLoader();
-  void Promise.resolve(onLoggedIn?.()).catch((error: unknown) =>
-    console.log("the upload after log-in failed", error),
-  );
+  void Promise.resolve(onLoggedIn?.())
+    .catch((error: unknown) => console.log("the upload after log-in failed", error))
+    // The result's own attempt is the account's by now; the offer is of the others.
+    .then(() => offerGuestQuizzes(appID));
   nav.back();
+}
+
+/**
+ * Once a log-in or a registration has led on: the quizzes taken on this device as a guest are
+ * offered to the account. The offer's code comes with it, as it is seldom needed.
+ */
+export function offerGuestQuizzes(appID: number): void {
+  import("../guest_carry.ts")
+    .then(({ offerGuestAttempts }) => offerGuestAttempts(appID))
+    .catch((error: unknown) => console.warn("the guest quizzes could not be offered", error));
 }
 
 /** The new user's record, then the topics with their history, as every way in reloads them. */

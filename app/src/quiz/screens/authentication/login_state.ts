@@ -13,6 +13,7 @@ import {
   type AccountJourney,
   completeLogInFromResult,
   failureText,
+  offerGuestQuizzes,
   reloadUser,
   startUserServices,
 } from "./account_flow.ts";
@@ -148,14 +149,16 @@ export class LoginState extends ChangeNotifier {
       await reloadUser(appID);
       void startUserServices(appID);
       void nav.replaceAll(this.routes.topics());
+      offerGuestQuizzes(appID);
     } else if (fromResult) {
-      completeLogInFromResult(onLoggedIn);
+      completeLogInFromResult(appID, onLoggedIn);
     } else {
       this.screenLoader.showLoader();
       await reloadUser(appID);
       void startUserServices(appID);
       nav.back();
       this.screenLoader.hideLoader();
+      offerGuestQuizzes(appID);
     }
   }
 

@@ -11,6 +11,7 @@ import {
   backToGuest,
   completeLogInFromResult,
   failureText,
+  offerGuestQuizzes,
   reloadUser,
   startUserServices,
 } from "./account_flow.ts";
@@ -106,11 +107,12 @@ export class VerifyState extends ChangeNotifier {
       // After a result, its own upload sends the attempt; anything else the device holds goes now.
       if (fromResult) {
         await RunTimer.startTimer(appID);
-        return completeLogInFromResult(onLoggedIn);
+        return completeLogInFromResult(appID, onLoggedIn);
       }
       await startUserServices(appID);
       if (fromSplash) void nav.replaceAll(this.routes.topics());
       else nav.back();
+      offerGuestQuizzes(appID);
     } catch (error) {
       console.log("the code check failed without a reply", error);
       this.#set({ isLoading: false, errorText: failureText(error, codeMessages.incorrect) });
