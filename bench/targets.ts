@@ -1,11 +1,13 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import {
+  additiveFields,
   apiPrefixOf,
   apiVersionOf,
   endpoints,
   fields,
   type QuestionRecord,
+  type QuizStartRecord,
   questionNumbers,
 } from "@quiz/protocol";
 import { browserHeaders, capture, type Target } from "./load.ts";
@@ -42,7 +44,9 @@ const letters = ["A", "B", "C", "D"];
  * A whole attempt at the first ten questions of the bank as the app would post it, by each of
  * `users` on a connection of its own (the list starts again past its end): seven right, three
  * wrong, two minutes and five seconds. Its cost (30 coins) is far below the balance the server
- * gives the benchmark's users, so every upload is stored and charged.
+ * gives the benchmark's users, so every upload is stored and charged. Each names a quiz its user
+ * began (startQuiz.php), as the app's uploads do, so that every one claims a start: the first of
+ * each user's is ranked, the others find the start used and are stored unranked.
  */
 export async function uploadResult(
   origin: string,
@@ -75,10 +79,22 @@ export async function uploadResult(
   values[u.durationSecs] = "5";
   values[u.result] = String(right * 10);
   values[u.coins] = "100";
-  const perConnection = users.map((user) => ({
-    form: form({ [u.userId]: String(user.userId), ...values }),
-    headers: { ...browserHeaders, authorization: `Bearer ${user.token}` },
-  }));
+  const s = fields.startQuiz;
+  const perConnection = await Promise.all(
+    users.map(async (user) => {
+      const headers = { ...browserHeaders, authorization: `Bearer ${user.token}` };
+      const started = await capture(origin, {
+        name: "startQuiz",
+        path: `${api}${endpoints.startQuiz}`,
+        form: form({ [s.userId]: String(user.userId), [s.appId]: sampleApp, [s.topicId]: sampleTopic }),
+        headers: { "content-type": browserHeaders["content-type"], authorization: headers.authorization },
+      });
+      if (started.status !== 200) throw new Error(`startQuiz.php answered ${started.status}`);
+      const start = JSON.parse(Buffer.from(started.bodyBase64, "base64").toString("utf8")) as QuizStartRecord;
+      const quizId = { [additiveFields.uploadResult.quizId]: start.quiz_id };
+      return { form: form({ [u.userId]: String(user.userId), ...values, ...quizId }), headers };
+    }),
+  );
   const first = perConnection[0];
   if (first === undefined) throw new Error("an upload needs a user");
   return {

@@ -65,6 +65,11 @@ test.describe("account screens", () => {
 
       const email = uniqueEmail("Mira");
       await register.address(email, "ind", "India");
+      // One of the passwords people pick most often is refused by the server, and the page says so.
+      await register.password("password123");
+      await expect(page.getByText("This password is too common")).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: shot("register-too-common") });
       await register.password(accountPassword);
 
       const verify = new VerifyPage(page);

@@ -78,9 +78,16 @@ test.describe("a server that hangs", () => {
     expect(await queued()).toBe(1);
 
     // The server answers again: the queue sends the attempt, and the server keeps it once.
+    const stored = page.waitForResponse((r) => r.url().endsWith("/uploadResult.php") && r.status() === 200);
     server.thaw();
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await stored;
+    // The screens then bring their figures up to date; the server stays up until they have.
+    const refreshed = Promise.all(
+      ["/getTopics.php", "/getData.php"].map((path) => page.waitForResponse((r) => r.url().endsWith(path))),
+    );
     await expect.poll(queued, { timeout: 30_000 }).toBe(0);
     expect(await history(server.url, account)).toHaveLength(1);
+    await refreshed;
   });
 });

@@ -104,6 +104,8 @@ test.describe("the web app offline", () => {
     await context.setOffline(true);
     expected.failedRequest("/uploadResult.php");
     expected.failedRequest("/getData.php");
+    // Offline the quiz is not begun on the server: it runs all the same, and is stored unranked.
+    expected.failedRequest("/startQuiz.php");
     const quiz = await startQuiz(topics, openedTopic);
     await quiz.answer(
       ["right", "right", "right", "right", "right", "wrong", "skip", "skip", "skip", "skip"],

@@ -6,6 +6,7 @@ import {
   resetPasswordElsewhere,
   storedLogin,
   topicBank,
+  userRecord,
 } from "./accounts.ts";
 import { deviceAttempts } from "./device_db.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -109,6 +110,8 @@ test.describe("the quiz", () => {
     // Three questions not answered right cost 30 of the 100.
     await expect(page.getByTestId("result-coins")).toHaveText("70");
     expect(await history(baseURL ?? "", account)).toHaveLength(1);
+    // Begun on the server and uploaded in time: it counts for the total score (and so the rank).
+    expect((await userRecord(baseURL ?? "", account)).totalscore).toBe("70");
     await settled(page);
     await page.screenshot({ path: screenshotPath(`quiz-result-user-${info.project.name}`) });
 

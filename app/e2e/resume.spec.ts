@@ -161,6 +161,27 @@ test.describe("an interrupted quiz", () => {
     await second.close();
   });
 
+  test("a clock set back after the deadline gives a guest's quiz no time back", async ({ page }) => {
+    test.setTimeout(60_000);
+    const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));
+    const began = await page.evaluate(() => Date.now());
+    await quiz.choose("B");
+    await page.clock.fastForward("01:00");
+    const dialog = new ResumeDialog(page);
+    await expect.poll(async () => (await dialog.kept())?.chosen[0]).toBe(2);
+    const left = await secondsLeft(quiz);
+    expect(left).toBeLessThanOrEqual(241);
+
+    await page.reload();
+    // Ten minutes on the quiz is over; then the device's clock is set back to just after its start.
+    await page.clock.fastForward("10:00");
+    await page.clock.setSystemTime(began + 3000);
+    await expect(dialog.root).toBeVisible();
+    await dialog.resume.click();
+    await quiz.ready();
+    expect(await secondsLeft(quiz)).toBeLessThanOrEqual(left);
+  });
+
   test("a choice made just before a reload comes back with the quiz", async ({ page }) => {
     test.setTimeout(60_000);
     const quiz = await openQuiz(page, JSON.stringify({ id: 0 }));

@@ -142,26 +142,34 @@ test.describe("the account editors", () => {
     await expectTopicsGreeting(page, "Omar");
   });
 
-  test("an e-mail change refuses a taken address and a wrong code, and the code mailed to the new address moves the log-in there", async ({
+  test("an e-mail change refuses a taken address, a wrong password and a wrong code, and the code mailed to the new address moves the log-in there and tells the old one", async ({
     page,
     baseURL,
   }, info) => {
     test.setTimeout(60_000);
     const base = baseURL ?? "";
     const account = await createVerifiedUser(base, "Noor", "Haddad");
-    const settings = await openSettings(page, account);
+    const settings = await openSettings(page, account, "dark");
     await settings.row("Email").click();
     const editor = new EmailEditor(page);
     await expect(editor.title("Email")).toBeVisible();
     await expect(editor.address).toBeFocused();
 
     // The address the account already has counts as taken like any other.
-    await editor.requestCode(account.email);
+    await editor.requestCode(account.email, accountPassword);
     await expect(editor.message("This email address is already in use")).toBeVisible();
     await expect(editor.title("Email")).toBeVisible();
 
+    // The session alone does not move the account: a wrong password is answered as at the log-in.
     const newEmail = uniqueEmail("Noor");
-    await editor.requestCode(newEmail);
+    await editor.requestCode(newEmail, "wrong horse");
+    await expect(editor.message("Password you entered is incorrect")).toBeVisible();
+    await expect(editor.title("Email")).toBeVisible();
+    expect(await messagesTo(newEmail)).toBe(0);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath(`settings-email-password-dark-${info.project.name}`) });
+
+    await editor.requestCode(newEmail, accountPassword);
     await expect(editor.title("Verify")).toBeVisible();
     await expect(editor.code).toBeFocused();
     await expect(editor.resend.caption).toBeVisible();
@@ -186,6 +194,9 @@ test.describe("the account editors", () => {
     await editor.enterCode(code);
     await expect(settings.heading).toBeVisible();
     await expect(settings.value("Email")).toHaveText(newEmail);
+    // The old address is told of the change, and the new one got its code only.
+    expect(await messagesTo(account.email)).toBe(2);
+    expect(await messagesTo(newEmail)).toBe(1);
     await settled(page);
     await page.screenshot({ path: screenshotPath(`settings-email-changed-${info.project.name}`) });
 

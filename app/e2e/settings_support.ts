@@ -55,8 +55,12 @@ export async function logOut(settings: SettingsPage): Promise<SplashPage> {
 }
 
 /** The device logged in as `account`, on its settings screen (through the topics and the profile). */
-export async function openSettings(page: Page, account: TestAccount): Promise<SettingsPage> {
-  await loggedInDevice(page, account);
+export async function openSettings(
+  page: Page,
+  account: TestAccount,
+  theme?: "light" | "dark",
+): Promise<SettingsPage> {
+  await loggedInDevice(page, account, theme);
   await page.goto("/");
   const settings = new SettingsPage(page);
   await settings.openFromTopics(account.firstname);

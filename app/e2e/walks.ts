@@ -128,7 +128,7 @@ export async function accountWalk(page: Page, theme: "light" | "dark", check: Ch
     await check(`${row} editor`);
     if (row === "Email") {
       const editor = new EmailEditor(page);
-      await editor.requestCode(uniqueEmail("Mira"));
+      await editor.requestCode(uniqueEmail("Mira"), accountPassword);
       await expect(editor.title("Verify")).toBeVisible();
       await expect(editor.code).toBeVisible();
       await check("e-mail editor: code");

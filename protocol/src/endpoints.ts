@@ -7,6 +7,7 @@ export const endpoints = {
   getData: "getData.php",
   getQuizData: "getQuizData.php",
   uploadResult: "uploadResult.php",
+  startQuiz: "startQuiz.php",
   rewardCoins: "coins/rewardCoins.php",
   updateZeroCoins: "coins/updateZeroCoins.php",
   updateCoinsOnTimerEnd: "coins/updateCoinsOnTimerEnd.php",
@@ -56,6 +57,7 @@ export const fields = {
     result: "result",
     coins: "coins",
   },
+  startQuiz: { userId: "user_id", appId: "app_id", topicId: "topic_id" },
   rewardCoins: { appId: "app_id", userId: "user_id", coins: "coins" },
   updateCoinsOnTimerEnd: { appId: "app_id", userId: "user_id" },
   updateZeroCoins: { appId: "app_id", userId: "user_id", wasLoggedIn: "was_logged_in" },
@@ -70,7 +72,8 @@ export const fields = {
     country: "country",
   },
   sendCodeOnLogin: { email: "email" },
-  sendCodeOnEmailChange: { userId: "user_id", newEmail: "new_email" },
+  // The account's current password: a session alone does not move the account to another address.
+  sendCodeOnEmailChange: { userId: "user_id", newEmail: "new_email", password: "password" },
   sendCodeOnAppLaunch: { userId: "user_id" },
   verifyNewUser: { code: "code", id: "id", email: "email" },
   resendCode: { userId: "user_id", email: "email" },
@@ -94,6 +97,8 @@ export const additiveFields = {
   uploadResult: {
     /** "1": an attempt taken as a guest on this device, added to the account just logged in to. */
     carriedOver: "carried_over",
+    /** The id `startQuiz.php` gave the quiz when it began: the server times the attempt from it. */
+    quizId: "quiz_id",
   },
 } as const;
 
@@ -133,6 +138,8 @@ export const replies = {
   error: "error",
   failure: "failure",
   false: "false",
+  /** A new password that is on the list of the most common ones (registration, change, reset). */
+  tooCommon: "too-common",
 } as const;
 
 /**

@@ -26,6 +26,18 @@ export interface PasswordMatchRecord {
   id: string;
 }
 
+/** A quiz begun on the server: its id and the server's time then (ms since the epoch), as decimal text. */
+export interface QuizStartRecord {
+  quiz_id: string;
+  server_time: string;
+}
+
+/** A quiz start with its numbers read. */
+export interface DecodedQuizStart {
+  quizId: number;
+  serverTime: number;
+}
+
 /** The reply of each endpoint, as the server sends it. */
 export interface Replies {
   getTopics: TopicRecord[];
@@ -33,16 +45,22 @@ export interface Replies {
   getData: AttemptRecord[] | null;
   getQuizData: QuestionRecord[];
   uploadResult: typeof replies.success;
+  startQuiz: QuizStartRecord;
   rewardCoins: UserRecord;
   updateZeroCoins: UserRecord;
   updateCoinsOnTimerEnd: UserRecord;
   checkEmailDatabaseExistence: typeof replies.exists | typeof replies.notExists;
   matchLoginPassword: typeof replies.incorrect | PasswordMatchRecord;
-  /** The new account's id as decimal text, or "error". */
+  /** The new account's id as decimal text, "error", or "too-common" for a password on the list. */
   registerUser: string;
   logout: typeof replies.success;
   sendCodeOnLogin: typeof replies.sent | typeof replies.error;
-  sendCodeOnEmailChange: typeof replies.sent | typeof replies.exists | typeof replies.error;
+  /** "incorrect": the password was wrong, as the log-in answers it (and a 429 when tried too often). */
+  sendCodeOnEmailChange:
+    | typeof replies.sent
+    | typeof replies.exists
+    | typeof replies.incorrect
+    | typeof replies.error;
   sendCodeOnAppLaunch: typeof replies.sent | typeof replies.error;
   /** [the account's id as decimal text, "validated"], or "invalid". */
   verifyNewUser: [string, typeof replies.validated] | typeof replies.invalid;
@@ -50,8 +68,8 @@ export interface Replies {
   verifyEmailChange: UserRecord | typeof replies.invalid;
   sendPassCode: typeof replies.sent | typeof replies.error;
   verifyPassCode: typeof replies.validated | typeof replies.invalid;
-  changeForgottenPass: typeof replies.success | typeof replies.error;
-  changePass: typeof replies.success | typeof replies.false;
+  changeForgottenPass: typeof replies.success | typeof replies.error | typeof replies.tooCommon;
+  changePass: typeof replies.success | typeof replies.false | typeof replies.tooCommon;
   changeAvatar: UserRecord | typeof replies.failure;
   changeBothNames: UserRecord | typeof replies.failure;
   changeFirstName: UserRecord | typeof replies.failure;
@@ -74,12 +92,13 @@ export interface DecodedReplies {
   getData: DecodedAttempt[] | null;
   getQuizData: QuestionEntry[];
   uploadResult: Replies["uploadResult"] | Unlisted;
+  startQuiz: DecodedQuizStart;
   rewardCoins: DecodedUser;
   updateZeroCoins: DecodedUser;
   updateCoinsOnTimerEnd: DecodedUser;
   checkEmailDatabaseExistence: Replies["checkEmailDatabaseExistence"] | Unlisted;
   matchLoginPassword: typeof replies.incorrect | DecodedPasswordMatch;
-  registerUser: typeof replies.error | { id: number };
+  registerUser: typeof replies.error | typeof replies.tooCommon | { id: number };
   logout: Replies["logout"] | Unlisted;
   sendCodeOnLogin: Replies["sendCodeOnLogin"] | Unlisted;
   sendCodeOnEmailChange: Replies["sendCodeOnEmailChange"] | Unlisted;
@@ -128,6 +147,13 @@ export const replyDecoders: { [E in EndpointName]: (json: unknown) => DecodedRep
   getData: decodeHistory,
   getQuizData: decodeQuestionList,
   uploadResult: words(replies.success),
+  startQuiz: (value) => {
+    const start = jsonObject(value, "the quiz start");
+    return {
+      quizId: intText(start.quiz_id, '"quiz_id"'),
+      serverTime: intText(start.server_time, '"server_time"'),
+    };
+  },
   rewardCoins: decodeUserRecord,
   updateZeroCoins: decodeUserRecord,
   updateCoinsOnTimerEnd: decodeUserRecord,
@@ -139,10 +165,13 @@ export const replyDecoders: { [E in EndpointName]: (json: unknown) => DecodedRep
     const match = jsonObject(value, "the password check");
     return { verified: intText(match.verified, '"verified"'), id: intText(match.id, '"id"') };
   },
-  registerUser: (value) => (value === replies.error ? value : { id: intText(value, "the new user's id") }),
+  registerUser: (value) =>
+    value === replies.error || value === replies.tooCommon
+      ? value
+      : { id: intText(value, "the new user's id") },
   logout: words(replies.success),
   sendCodeOnLogin: sentOrError,
-  sendCodeOnEmailChange: words(replies.sent, replies.exists, replies.error),
+  sendCodeOnEmailChange: words(replies.sent, replies.exists, replies.incorrect, replies.error),
   sendCodeOnAppLaunch: sentOrError,
   verifyNewUser: (value) => {
     if (value === replies.invalid) return value;
@@ -155,8 +184,8 @@ export const replyDecoders: { [E in EndpointName]: (json: unknown) => DecodedRep
   verifyEmailChange: wordOrUser(replies.invalid),
   sendPassCode: sentOrError,
   verifyPassCode: words(replies.validated, replies.invalid),
-  changeForgottenPass: words(replies.success, replies.error),
-  changePass: words(replies.success, replies.false),
+  changeForgottenPass: words(replies.success, replies.error, replies.tooCommon),
+  changePass: words(replies.success, replies.false, replies.tooCommon),
   changeAvatar: wordOrUser(replies.failure),
   changeBothNames: wordOrUser(replies.failure),
   changeFirstName: wordOrUser(replies.failure),

@@ -206,7 +206,7 @@ describe("the API alone", () => {
         "access-control-allow-origin": origin,
         "access-control-allow-methods": "POST",
         "access-control-allow-headers": "Content-Type, Authorization, Idempotency-Key",
-        "access-control-expose-headers": "X-Session-Token, X-Reset-Token",
+        "access-control-expose-headers": "X-Session-Token, X-Reset-Token, Retry-After, Date",
         vary: "Origin",
       });
       const post = await server.app.inject({

@@ -3,8 +3,8 @@ import { apiPrefixOf, apiVersionOf } from "@quiz/protocol";
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { ServerConfig } from "./config.ts";
-import { describeDatabase, openDatabase } from "./db/database.ts";
-import { migrateToLatest } from "./db/migrations/index.ts";
+import { describeDatabase, type OpenOptions, openDatabase, operatorTool } from "./db/database.ts";
+import { migrateThen } from "./db/migrations/index.ts";
 import type { Database } from "./db/schema.ts";
 import { allowOrigins } from "./http/cors.ts";
 import { jsonErrorHandler, sendError } from "./http/json.ts";
@@ -14,12 +14,14 @@ import { ajvOptions, schemaErrorFormatter } from "./http/schemas.ts";
 import { secureHeaders } from "./http/security_headers.ts";
 import { checkSessions, sessionOwner } from "./http/session.ts";
 import { openSharedLimits } from "./http/shared_limits.ts";
+import { trustProxyOption } from "./http/trust_proxy.ts";
 import { hasWebApp, serveWebApp, type WebApp } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
 import type { RouteContext } from "./routes/context.ts";
 import { scheduleCleanup } from "./services/cleanup.ts";
 import { type Clock, systemClock } from "./services/clock.ts";
 import { createMailer } from "./services/mail.ts";
+import { limitHashing } from "./services/passwords.ts";
 import { bankPollMs, QuestionCache } from "./services/question_cache.ts";
 import { loadCodeSecret } from "./services/secret.ts";
 import { seedSampleSubject } from "./services/seed.ts";
@@ -35,6 +37,44 @@ export interface BuildOptions {
   clock?: Clock;
 }
 
+function opened(config: ServerConfig, options: OpenOptions): Kysely<Database> {
+  try {
+    return openDatabase(config.databaseUrl, options);
+  } catch (error) {
+    throw new Error(`cannot open ${describeDatabase(config.databaseUrl)}: ${messageOf(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * The server's handle on its database, once the database is migrated, seeded and found writable.
+ * Those steps run under the start-up lock (see migrateThen), on a handle that waits for it as the
+ * operator's tools do, 30 s: so any number of servers may start together, or while an import or
+ * another server's migration holds the lock. The server's own handle gives up within a second,
+ * for the sake of requests. A database in memory is one handle's alone, which does both.
+ */
+async function openPrepared(config: ServerConfig): Promise<Kysely<Database>> {
+  const own = { lockWaitMs: config.lockWaitMs };
+  const memory = config.databaseUrl === ":memory:";
+  const startUp = opened(config, memory ? own : operatorTool);
+  try {
+    try {
+      await migrateThen(startUp, seedSampleSubject);
+    } catch (error) {
+      // Which database it was matters most when it is unreachable, full or not one at all.
+      throw new Error(`${describeDatabase(config.databaseUrl)}: ${messageOf(error)}`, { cause: error });
+    }
+    await checkWritable(startUp, config.databaseUrl);
+  } catch (error) {
+    await startUp.destroy();
+    throw error;
+  }
+  if (memory) return startUp;
+  await startUp.destroy();
+  return opened(config, own);
+}
+
 /**
  * The whole server on a migrated and seeded database; closing it closes the database. A server
  * that could not write its database or its outbox is refused with the reason as the message.
@@ -45,28 +85,9 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const apiPrefix = apiPrefixOf(apiVersionOf(config.version));
   const clock = options.clock ?? systemClock;
+  limitHashing(config.passwordHashing);
   await checkBeforeOpening(config.databaseUrl, config.mail.smtpUrl === null ? config.mail.outbox : null);
-  let db: Kysely<Database>;
-  try {
-    db = openDatabase(config.databaseUrl, { lockWaitMs: config.lockWaitMs });
-  } catch (error) {
-    throw new Error(`cannot open ${describeDatabase(config.databaseUrl)}: ${messageOf(error)}`, {
-      cause: error,
-    });
-  }
-  try {
-    try {
-      await migrateToLatest(db);
-      await seedSampleSubject(db);
-    } catch (error) {
-      // Which database it was matters most when it is unreachable, full or not one at all.
-      throw new Error(`${describeDatabase(config.databaseUrl)}: ${messageOf(error)}`, { cause: error });
-    }
-    await checkWritable(db, config.databaseUrl);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
+  const db = await openPrepared(config);
 
   // Without a proxy of our own in front, X-Forwarded-For is whatever the client wrote, and trusting
   // it would let anyone pick the address that the rate limits count.
@@ -74,7 +95,7 @@ export async function buildServer(
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
     bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Route schemas refuse a bad form before any handler runs; the 400 names the field.
     ajv: ajvOptions,
     schemaErrorFormatter,

@@ -26,6 +26,7 @@ describe("configFromEnv", () => {
         from: "Brevalo <no-reply@brevalo.example>",
         outbox: path.join(repositoryRoot, "var", "outbox"),
       },
+      supportEmail: "support@brevalo.example",
       codeSecret: null,
       secretFile: path.join(repositoryRoot, "var", "code_secret"),
       trustProxy: false,
@@ -35,6 +36,8 @@ describe("configFromEnv", () => {
       lockWaitMs: 800,
       cleanupIntervalMs: 3_600_000,
       passwordCost: { N: 32768, r: 8, p: 3 },
+      importMaxBytes: 50 * 1024 * 1024,
+      passwordHashing: { concurrency: 3, waitMs: 2000 },
     });
   });
 
@@ -47,6 +50,29 @@ describe("configFromEnv", () => {
     );
     expect(configFromEnv({ REDIS_URL: " " }).redisUrl).toBeNull();
     expect(() => configFromEnv({ REDIS_URL: "127.0.0.1:6379" })).toThrow(/REDIS_URL/);
+  });
+
+  it.each([
+    ["1", 1],
+    ["2", 2],
+    ["0", false],
+    ["false", false],
+    ["127.0.0.1", ["127.0.0.1"]],
+    [" 10.0.0.0/8 , ::1,loopback ", ["10.0.0.0/8", "::1", "loopback"]],
+  ])("takes TRUST_PROXY=%j as %j", (value, expected) => {
+    expect(configFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it("refuses TRUST_PROXY=true, saying what to set instead", () => {
+    for (const value of ["true", "TRUE"]) {
+      expect(() => configFromEnv({ TRUST_PROXY: value })).toThrow(
+        "TRUST_PROXY=true would let every client choose its own address; set the number of proxies in front (1 behind one nginx) or their addresses (e.g. 127.0.0.1)",
+      );
+    }
+  });
+
+  it.each(["yes", "10.0.0.300", "proxy.example", "-1", "1.5"])("refuses TRUST_PROXY=%j", (value) => {
+    expect(() => configFromEnv({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must be a number of proxies/);
   });
 
   it("takes the coin settings and refuses nonsense in them", () => {
@@ -94,6 +120,21 @@ describe("configFromEnv", () => {
     expect(configFromEnv({ DB_LOCK_WAIT_MS: "2500" }).lockWaitMs).toBe(2500);
     expect(() => configFromEnv({ DB_LOCK_WAIT_MS: "soon" })).toThrow(
       /DB_LOCK_WAIT_MS must be a whole number/,
+    );
+  });
+
+  it.each([
+    [{ UV_THREADPOOL_SIZE: "8" }, 7],
+    [{ UV_THREADPOOL_SIZE: "1" }, 1],
+    [{ UV_THREADPOOL_SIZE: "none" }, 3],
+    [{ UV_THREADPOOL_SIZE: "8", PASSWORD_HASHES_AT_ONCE: "2" }, 2],
+  ])("with %j runs %i password hashes at once", (env, concurrency) => {
+    expect(configFromEnv(env).passwordHashing.concurrency).toBe(concurrency);
+  });
+
+  it("refuses PASSWORD_HASHES_AT_ONCE=0", () => {
+    expect(() => configFromEnv({ PASSWORD_HASHES_AT_ONCE: "0" })).toThrow(
+      /PASSWORD_HASHES_AT_ONCE must be a whole number of at least 1/,
     );
   });
 

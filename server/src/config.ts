@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseTrustProxy, type TrustProxy } from "./http/trust_proxy.ts";
+import { defaultHashConcurrency, type HashingLimits, hashWaitMs } from "./services/passwords.ts";
 
 export interface ServerConfig {
   host: string;
@@ -17,14 +19,19 @@ export interface ServerConfig {
   /** How long a session lasts after log-in. */
   sessionDays: number;
   mail: MailConfig;
+  /** Where the notices of a changed address or password tell an owner to write when it was not them. */
+  supportEmail: string;
   /**
    * The key of the codes' hashes. Null: read from (or, the first time, generated into) the file
    * `secretFile`, so that codes survive a restart without anyone having to set one.
    */
   codeSecret: string | null;
   secretFile: string;
-  /** Whether the client address comes from X-Forwarded-For (only behind a proxy the operator runs). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries name the client (only behind a proxy the operator runs): a hop
+   * count or the proxies' addresses, never every hop.
+   */
+  trustProxy: TrustProxy;
   /** Requests a minute one client address may make to an endpoint that needs no session. */
   rateLimitPerMinute: number;
   /** Requests a minute one signed-in user may make to each endpoint that needs their session. */
@@ -40,6 +47,13 @@ export interface ServerConfig {
   cleanupIntervalMs: number;
   /** scrypt's cost for new password hashes; old hashes keep the cost stored with them. */
   passwordCost: { N: number; r: number; p: number };
+  /**
+   * Password hashes that run at once in this process (PASSWORD_HASHES_AT_ONCE), and how long one
+   * waits for its turn before the request answers 503 with Retry-After.
+   */
+  passwordHashing: HashingLimits;
+  /** The largest bank file `npm run import` reads (IMPORT_MAX_MB), in bytes. */
+  importMaxBytes: number;
 }
 
 export interface MailConfig {
@@ -98,9 +112,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       from: setting(env, "MAIL_FROM") ?? "Brevalo <no-reply@brevalo.example>",
       outbox: path.resolve(setting(env, "MAIL_OUTBOX") ?? path.join(repositoryRoot, "var", "outbox")),
     },
+    supportEmail: setting(env, "SUPPORT_EMAIL") ?? "support@brevalo.example",
     codeSecret: setting(env, "CODE_SECRET") ?? null,
     secretFile: path.join(repositoryRoot, "var", "code_secret"),
-    trustProxy: setting(env, "TRUST_PROXY") === "true",
+    trustProxy: parseTrustProxy(setting(env, "TRUST_PROXY")),
     rateLimitPerMinute: count(env, "RATE_LIMIT_PER_MINUTE", 60, 1),
     // A person finishes at most a few quizzes a minute; sixty lets a device's queue of attempts kept
     // offline through at once, and stops a script long before it fills the database.
@@ -109,6 +124,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     lockWaitMs: count(env, "DB_LOCK_WAIT_MS", defaultLockWaitMs, 1),
     cleanupIntervalMs: 3_600_000,
     passwordCost: { N: 2 ** 15, r: 8, p: 3 },
+    passwordHashing: {
+      concurrency: count(env, "PASSWORD_HASHES_AT_ONCE", defaultHashConcurrency(env.UV_THREADPOOL_SIZE), 1),
+      waitMs: hashWaitMs,
+    },
+    // An import holds the file and what is read from it in memory: 50 MB stays well under 500 MB.
+    importMaxBytes: count(env, "IMPORT_MAX_MB", 50, 1) * 1024 * 1024,
   };
 }
 

@@ -61,3 +61,9 @@ export async function mailedCode(f: ApiFixture, to: string): Promise<string> {
 export function wrongCode(code: string, n = 0): string {
   return String((Number(code) + 1 + n) % 1_000_000).padStart(6, "0");
 }
+
+/** Gives an account made without one (the fixture's signed-in user) the password `password`. */
+export async function givePassword(f: ApiFixture, userId: number, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password, f.server.config.passwordCost);
+  await f.db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
+}

@@ -1,3 +1,4 @@
+import { additiveFields, type QuizStartRecord } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { ServerConfig } from "../src/config.ts";
 import { openDatabase } from "../src/db/database.ts";
@@ -22,12 +23,39 @@ export async function apiFixture(kind: DatabaseKind = "sqlite", config: Partial<
       headers: { ...body.headers, ...headers },
     });
   };
+  type Caller = typeof user;
+  /** A quiz of `topicId` begun through startQuiz.php by `who`: the id its upload names. */
+  const startQuiz = async (who: Caller = user, topicId = "10111001") => {
+    const fields = { user_id: String(who.userId), app_id: "101110", topic_id: topicId };
+    const reply = await post("startQuiz.php", fields, who.auth);
+    if (reply.statusCode !== 200) throw new Error(`startQuiz.php answered ${reply.statusCode} ${reply.body}`);
+    return (reply.json() as QuizStartRecord).quiz_id;
+  };
+  /**
+   * An upload as the app sends it: of a quiz begun on the server `seconds` before (on the
+   * fixture's clock), which ranks it when the answers took that long.
+   */
+  const timedUpload = async (
+    fields: Record<string, string>,
+    {
+      who = user,
+      seconds = 125,
+      headers = {},
+    }: { who?: Caller; seconds?: number; headers?: Record<string, string> } = {},
+  ) => {
+    const quizId = await startQuiz(who, fields.topic_id);
+    time.advance(seconds);
+    const form = { ...fields, [additiveFields.uploadResult.quizId]: quizId };
+    return post("uploadResult.php", form, { ...who.auth, ...headers });
+  };
   return {
     time,
     server,
     db,
     user,
     post,
+    startQuiz,
+    timedUpload,
     async close() {
       await db.destroy();
       await server.close();

@@ -124,6 +124,7 @@ const tables = [
   "questions",
   "bank_versions",
   "attempts",
+  "quiz_starts",
   "coin_ledger",
   "codes",
   "login_pairs",

@@ -6,12 +6,19 @@ import { codeField, ResendBlock } from "./verify_page.ts";
  * Logs the device in as `account` before the app first starts. Only once per tab: the script runs
  * again at each reload, and must neither undo a log-out nor overwrite a theme chosen since.
  */
-export async function loggedInDevice(page: Page, account: TestAccount): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem("e2e-seeded") !== null) return;
-    sessionStorage.setItem("e2e-seeded", "1");
-    localStorage.setItem("kv:default", stored);
-  }, storedLogin(account));
+export async function loggedInDevice(
+  page: Page,
+  account: TestAccount,
+  theme?: "light" | "dark",
+): Promise<void> {
+  await page.addInitScript(
+    (stored) => {
+      if (sessionStorage.getItem("e2e-seeded") !== null) return;
+      sessionStorage.setItem("e2e-seeded", "1");
+      localStorage.setItem("kv:default", stored);
+    },
+    storedLogin(account, theme),
+  );
 }
 
 /** What the app keeps on the device (the key-value store the log-in and the theme live in). */
@@ -144,6 +151,11 @@ export class EmailEditor {
     return this.current.getByLabel("Email Address", { exact: true });
   }
 
+  /** Exact: the field's "Show password" toggle has a name that contains it. */
+  get password(): Locator {
+    return this.current.getByLabel("Password", { exact: true });
+  }
+
   get code(): Locator {
     return codeField(this.current);
   }
@@ -160,8 +172,10 @@ export class EmailEditor {
     return this.current.getByText(text, { exact: true });
   }
 
-  async requestCode(email: string): Promise<void> {
+  /** The new address and the account's password, which the code request carries. */
+  async requestCode(email: string, password: string): Promise<void> {
     await this.address.fill(email);
+    await this.password.fill(password);
     await this.button("NEXT").click();
   }
 

@@ -3,12 +3,14 @@
 // bank is unknown) always stop it; questions the app cannot ask stop it unless the operator asks
 // to leave them out, so that no question goes missing unnoticed.
 
+import { readFile, stat } from "node:fs/promises";
 import { parseAiken } from "../services/bank_aiken.ts";
 import { parseBankCsv } from "../services/bank_csv.ts";
 import { type Checked, checkBank, checkBankJson } from "../services/bank_file.ts";
 import { groupByTopic, lineOf, type ReadBank, type Unsupported } from "../services/bank_formats.ts";
 import { parseGift } from "../services/bank_gift.ts";
 import { parseMoodleXml } from "../services/bank_moodle.ts";
+import { type Decoded, decodeBankFile, fileCharacterErrors } from "../services/bank_text.ts";
 import type { BankContent } from "../services/questions.ts";
 
 export const bankFormats = ["aiken", "gift", "moodle", "csv", "json"] as const;
@@ -47,8 +49,30 @@ export type Input =
   | { content: BankContent; skipped: Unsupported[] }
   | { content: null; errors: string[]; faults: number; unsupported: number };
 
+/**
+ * The file's text, or why it cannot be read: larger than `maxBytes` (looked at before it is read,
+ * since a reader holds several times a file's size), or in bytes that are no text (bank_text.ts).
+ */
+export async function readBankFile(file: string, maxBytes: number): Promise<Decoded> {
+  const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const tooLarge = (bytes: number) =>
+    `the file is ${megabytes(bytes)}, more than the ${megabytes(maxBytes)} an import reads (IMPORT_MAX_MB)`;
+  const { size } = await stat(file);
+  if (size > maxBytes) return { error: tooLarge(size) };
+  const bytes = await readFile(file);
+  // It may have grown since.
+  if (bytes.length > maxBytes) return { error: tooLarge(bytes.length) };
+  return decodeBankFile(bytes);
+}
+
 export function checkInput(text: string, options: InputOptions): Input {
   const { format, app, bank } = options;
+  // Before any reader: the characters of the file are wrong wherever they stand, and each line
+  // named here would only come back in the readers' messages.
+  const characters = fileCharacterErrors(text);
+  if (characters.lines > 0) {
+    return { content: null, errors: characters.errors, faults: characters.lines, unsupported: 0 };
+  }
   if (format === "csv") return refusedOr(checkCsv(text, app, bank), []);
   if (format === "json") return refusedOr(checkJson(text, app, bank), []);
   const read = readers[format](text);

@@ -109,6 +109,40 @@ describe.each(databaseKinds)("exporting a bank on %s", (kind) => {
     },
   );
 
+  it("writes CSV whose cells no spreadsheet runs as formulas, and imports it back as it was", async () => {
+    const formulas = ["=1+1", "-5", "@x", "+2", "'=HYPERLINK(1)"];
+    const questions: QuestionContent[] = Array.from({ length: 10 }, (_, i) => ({
+      desc: i === 0 ? "=1+1" : `Question ${i}`,
+      opt1: formulas[i % formulas.length] as string,
+      opt2: `@x ${i}`,
+      opt3: `three ${i}`,
+      opt4: `four ${i}`,
+      ans: "B",
+      ...(i === 1 ? { explanation: "-5 is what it comes to" } : {}),
+    }));
+    const topics = [{ name: "-Arithmetic", questions }];
+    const source = path.join(dir, "bank.json");
+    await writeFile(source, JSON.stringify({ topics }));
+    expect(await runImport(["--app", "102101", "--bank", "engsbjts", source], env(), out)).toBe(0);
+    const file = path.join(dir, "bank.csv");
+    expect(await runExport(["--app", "102101", "--bank", "engsbjts", file], env(), out)).toBe(0);
+
+    const cells = (await readFile(file, "utf8"))
+      .split("\r\n")
+      .slice(1, -1)
+      .flatMap((row) => row.split(","));
+    const live = cells.filter((cell) => /^[=+\-@\t\r]/.test(cell));
+    expect(live).toEqual([]);
+    expect(cells).toEqual(
+      expect.arrayContaining(["'-Arithmetic", "'=1+1", "'-5", "'@x", "'+2", "''=HYPERLINK(1)"]),
+    );
+    expect(
+      await runImport(["--app", "102199", "--bank", "engsbjts", file], env(), out),
+      errors.join("\n"),
+    ).toBe(0);
+    expect((await stored(102199, "engsbjts")).topics).toEqual(topics);
+  });
+
   it("writes GIFT with the special characters escaped and the HTML kept", async () => {
     const source = path.join(dir, "bank.json");
     await writeFile(source, JSON.stringify({ topics: [awkwardTopic("Heat: A/B", 0)] }));

@@ -3,16 +3,25 @@
 // file is checked first: a file with any fault changes nothing, so a half-fixed spreadsheet can
 // never leave an app with half its topics. Questions found again keep their ids (see importBank),
 // and the writing goes in short transactions with a pause after each, so that a server running on
-// the same database never waits long for the lock.
+// the same database never waits long for the lock. A second import of the same bank waits for the
+// first to finish (see bank_lock.ts).
 
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { configFromEnv } from "../config.ts";
 import { describeDatabase, openDatabase, operatorTool } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
+import { withBankImportLock } from "../services/bank_lock.ts";
 import { importBank } from "../services/questions.ts";
-import { type BankFormat, bankFormats, checkInput, formatsByExtension, takesTopic } from "./bank_input.ts";
+import {
+  type BankFormat,
+  bankFormats,
+  checkInput,
+  formatsByExtension,
+  type Input,
+  readBankFile,
+  takesTopic,
+} from "./bank_input.ts";
 import { isEntryPoint } from "./entry_point.ts";
 
 export interface Output {
@@ -34,16 +43,22 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
   }
   // npm runs scripts from the root package, so a relative path is the operator's from where npm began.
   const file = path.resolve(env.INIT_CWD ?? process.cwd(), args.file);
-  let text: string;
+  let checked: Input;
   let databaseUrl: string;
   try {
-    text = await readFile(file, "utf8");
-    databaseUrl = configFromEnv(env).databaseUrl;
+    const config = configFromEnv(env);
+    databaseUrl = config.databaseUrl;
+    const read = await readBankFile(file, config.importMaxBytes);
+    if (read.error !== undefined) {
+      out.error(`${read.error}; nothing was imported from ${args.file}`);
+      return 1;
+    }
+    // The file's text is not kept past its check: a large one is memory the writing can use.
+    checked = checkInput(read.text, args);
   } catch (error) {
     out.error(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  const checked = checkInput(text, args);
   if (checked.content === null) {
     for (const message of checked.errors) out.error(message);
     const found = [
@@ -62,7 +77,10 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
   try {
     const applied = await migrateToLatest(db);
     if (applied.length > 0) out.log(`${describeDatabase(databaseUrl)}: applied ${applied.join(", ")}`);
-    const summary = await importBank(db, content, { pauseMs: 25 });
+    const waiting = () => out.log(`waiting for another import into ${content.bank} to finish…`);
+    const summary = await withBankImportLock(db, databaseUrl, content.bank, waiting, () =>
+      importBank(db, content, { pauseMs: 25 }),
+    );
     out.log(
       `questions: ${summary.kept} kept, ${summary.changed} changed, ${summary.added} new, ` +
         `${summary.retired} retired`,

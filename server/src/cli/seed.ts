@@ -3,15 +3,15 @@
 // topics keeps them, so running this against a live database is harmless.
 import { configFromEnv } from "../config.ts";
 import { describeDatabase, openDatabase, operatorTool } from "../db/database.ts";
-import { migrateToLatest } from "../db/migrations/index.ts";
+import { migrateThen } from "../db/migrations/index.ts";
 import { sampleAppId, seedSampleSubject } from "../services/seed.ts";
 
 const { databaseUrl } = configFromEnv();
 const db = openDatabase(databaseUrl, operatorTool);
 try {
-  const applied = await migrateToLatest(db);
+  // Under the start-up lock, as a server starts: run beside starting servers, it seeds once.
+  const { applied, next: loaded } = await migrateThen(db, seedSampleSubject);
   if (applied.length > 0) console.log(`${describeDatabase(databaseUrl)}: applied ${applied.join(", ")}`);
-  const loaded = await seedSampleSubject(db);
   console.log(
     loaded
       ? `loaded the sample subject into app ${sampleAppId} (${describeDatabase(databaseUrl)})`

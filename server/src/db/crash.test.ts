@@ -124,6 +124,23 @@ describe.each(databaseKinds)("the server killed in the middle of writes, on %s",
         }
       };
 
+      // Every other upload names a quiz begun on the server a minute before, which ranks it; the
+      // rest name none and rank nothing. Written straight into the table, as the server would.
+      const begunEarlier = async () => {
+        const row = await db
+          .insertInto("quiz_starts")
+          .values({
+            user_id: user.userId,
+            app_id: 101110,
+            topic_id: 10111001,
+            started_at: Date.now() - 60_000,
+            used_at: null,
+            used_key: null,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { quiz_id: String(row.id) };
+      };
       const uploads = new Map<string, { fields: Record<string, string>; outcome: Outcome }>();
       const rewards: Outcome[] = [];
       const integrity = () => {
@@ -157,7 +174,8 @@ describe.each(databaseKinds)("the server killed in the middle of writes, on %s",
               rewards.push(outcome);
             } else {
               const key = `crash-${round}-${i}`;
-              const fields = forms[(i * 7) % forms.length] as Record<string, string>;
+              const form = forms[(i * 7) % forms.length] as Record<string, string>;
+              const fields = i % 2 === 0 ? { ...form, ...(await begunEarlier()) } : form;
               uploads.set(key, { fields, outcome: "lost" });
               outcome = await post("uploadResult.php", fields, key);
               uploads.set(key, { fields, outcome });
@@ -230,13 +248,17 @@ describe.each(databaseKinds)("the server killed in the middle of writes, on %s",
         .execute();
       const attempts = await db
         .selectFrom("attempts")
-        .select(["quiz_id", "result"])
+        .select(["quiz_id", "result", "ranked"])
         .where("user_id", "=", user.userId)
         .execute();
       expect(state.coins).toBe(ledger.reduce((sum, row) => sum + row.delta, 0));
       expect(ledger.at(-1)?.balance).toBe(state.coins);
       expect(state.attempted).toBe(attempts.length);
-      expect(state.total_score).toBe(attempts.reduce((sum, row) => sum + row.result, 0));
+      // The score of every ranked attempt went into the total, and no other's.
+      const ranked = attempts.filter((row) => row.ranked === 1);
+      expect(ranked.length).toBeGreaterThan(0);
+      expect(ranked.length).toBeLessThan(attempts.length);
+      expect(state.total_score).toBe(ranked.reduce((sum, row) => sum + row.result, 0));
       const charged = ledger.filter((row) => row.reason === "quiz").map((row) => row.attempt_id);
       expect(charged.sort()).toEqual(attempts.map((row) => row.quiz_id).sort());
       const granted = ledger.filter((row) => row.reason === "reward").length;

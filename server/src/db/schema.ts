@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 /** The tables as the queries see them; the migrations are the truth this must follow. */
 export interface Database {
@@ -9,6 +9,7 @@ export interface Database {
   questions: QuestionsTable;
   bank_versions: BankVersionsTable;
   attempts: AttemptsTable;
+  quiz_starts: QuizStartsTable;
   coin_ledger: CoinLedgerTable;
   codes: CodesTable;
   login_pairs: LoginPairsTable;
@@ -106,9 +107,26 @@ export type AttemptsTable = {
   idempotency_key: string | null;
   /** 1 for a guest's attempt added to the account later: stored, counted, never charged or scored. */
   carried_over: Generated<number>;
+  /** 1 when its score went into total_score: a quiz the server timed from its start (quiz_starts). */
+  ranked: Generated<number>;
 } & QuestionColumns<"mcqid_q"> &
   QuestionColumns<"selected_q"> &
   QuestionColumns<"correct_q">;
+
+/** Milliseconds since 1970 in a bigint column, which PostgreSQL's driver reads back as text. */
+type Millis = ColumnType<number | string, number, number>;
+
+export interface QuizStartsTable {
+  id: Generated<number>;
+  user_id: number;
+  app_id: number;
+  topic_id: number;
+  started_at: Millis;
+  /** When the first upload naming this start arrived; null while it is open. */
+  used_at: ColumnType<number | string | null, number | null, number | null>;
+  /** That upload's idempotency key, null for one sent without a key. */
+  used_key: string | null;
+}
 
 export type LedgerReason = "start" | "quiz" | "reward" | "refill";
 

@@ -64,6 +64,15 @@ class SplitSqliteAdapter extends SqliteAdapter {
   override get supportsMultipleConnections(): boolean {
     return true;
   }
+
+  /**
+   * SQLite's schema changes are transactional, and Kysely's migrator runs in a transaction only when
+   * this says so: the migrations run in one that holds the write lock throughout (migrateThen), so
+   * that two processes never both find a migration pending.
+   */
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 export interface SplitSqliteOptions {

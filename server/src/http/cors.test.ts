@@ -6,7 +6,7 @@ const topics = `/appscripts/_api_v_1.0_/${endpoints.getTopics}`;
 
 // The preflight itself, listed and refused origins, has its tests beside the other security headers;
 // these are the cases that depend on where the request arrived.
-describe.each([false, true])("origins with trustProxy %s", (trustProxy) => {
+describe.each([false, 1] as const)("origins with trustProxy %s", (trustProxy) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ config: { trustProxy } });
@@ -52,7 +52,7 @@ describe.each([false, true])("origins with trustProxy %s", (trustProxy) => {
     expect(Object.keys(reply.json())).toEqual(["error"]);
     expect(reply.headers).toMatchObject({
       "access-control-allow-origin": "capacitor://localhost",
-      "access-control-expose-headers": "X-Session-Token, X-Reset-Token",
+      "access-control-expose-headers": "X-Session-Token, X-Reset-Token, Retry-After, Date",
     });
   });
 });

@@ -34,8 +34,9 @@ export async function allowOrigins(app: FastifyInstance, origins: readonly strin
   });
 }
 
-// The session and reset tokens travel in reply headers, which scripts cannot see unless named here.
-const exposedHeaders = "X-Session-Token, X-Reset-Token";
+// The session and reset tokens travel in reply headers, which scripts cannot see unless named here;
+// so do the wait a refusal asks for and the server's clock (the app times a resumed quiz by it).
+const exposedHeaders = "X-Session-Token, X-Reset-Token, Retry-After, Date";
 
 const preflightHeaders = {
   "access-control-allow-methods": "POST",

@@ -1,6 +1,7 @@
 import { type EndpointName, jsonContentType, type ReplyOf, type UserRecord } from "@quiz/protocol";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { isDatabaseBusy } from "../db/dialect.ts";
+import { HashingBusyError } from "../services/passwords.ts";
 
 /** Seconds a client is asked to wait after a busy database; the locks that cause it are short. */
 export const busyRetryAfterSeconds = 5;
@@ -48,6 +49,11 @@ export function jsonErrorHandler(
 ): FastifyReply {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+  // Every password slot stayed taken for the whole wait: nothing was compared or stored.
+  if (error instanceof HashingBusyError) {
+    reply.header("retry-after", String(error.retryAfterSeconds));
+    return sendError(reply, 503, error.message);
+  }
   // Another writer held a lock past our wait and the write that gave up was rolled back: the
   // request may come again as it was.
   if (isDatabaseBusy(error)) {

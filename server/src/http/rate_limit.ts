@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+} from "fastify";
 import type { Redis } from "ioredis";
 
 const minute = 60_000;
@@ -43,8 +49,8 @@ export interface Limits {
   /** The user whose live session the request carries, or null. */
   sessionOwner(request: FastifyRequest): Promise<number | null>;
   /**
-   * Where every process counts, so that the limits hold for all of them together; without one
-   * each process counts in its own memory.
+   * Where every process counts, so that the limits hold for all of them together; without one,
+   * and while it fails, each process counts in its own memory.
    */
   shared?: Redis | null;
 }
@@ -84,7 +90,7 @@ type Counter = (key: string) => Count | Promise<Count>;
  * that a request pays for no look-up of its route's settings.
  */
 export async function limitRequests(app: FastifyInstance, prefix: string, limits: Limits): Promise<void> {
-  const count = limits.shared ? sharedCounter(limits.shared) : memoryCounter();
+  const count = limits.shared ? sharedCounter(limits.shared, app.log) : memoryCounter();
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith(prefix)) return;
     const own = route.config?.rateLimit;
@@ -146,24 +152,68 @@ end
 return {current, ttl}
 `;
 
+/** While Redis fails, how often one count of a key of its own asks whether it is back. */
+const probeEveryMs = 1000;
+
 /**
  * Redis answers each request with its own count: one script does the increment and the expiry.
- * Should Redis fail, the request passes uncounted: an outage of the counter must not take the whole
- * API down with it, and the codes, log-in tries and rewards keep their own caps in the database.
+ * Should Redis fail (down, or no answer within the command timeout), the process counts in its own
+ * memory: each process then holds the limit alone, which lets a deployment of several through a few
+ * times over but never a flood, and an outage of the counter does not take the API down with it.
+ * Until a probe is counted in Redis again, requests do not ask it at all, so a hung Redis costs one
+ * request its timeout, not every request. The switch is logged once each way.
  */
-function sharedCounter(redis: Redis): Counter {
+function sharedCounter(redis: Redis, log: FastifyBaseLogger): Counter {
   const counting = redis as Redis & {
     quizRateLimit?: (key: string, windowMs: number) => Promise<[number, number]>;
   };
   if (counting.quizRateLimit === undefined) {
     redis.defineCommand("quizRateLimit", { numberOfKeys: 1, lua: redisScript });
   }
-  return (key) =>
-    (counting.quizRateLimit as NonNullable<typeof counting.quizRateLimit>)(
-      `quiz-rate-limit:${key}`,
-      minute,
-    ).then(
-      ([current, ttl]) => ({ current, ttl }),
-      () => ({ current: 0, ttl: 0 }),
+  const increment = (key: string) =>
+    (counting.quizRateLimit as NonNullable<typeof counting.quizRateLimit>).call(redis, key, minute);
+  const local = memoryCounter();
+  const where = `Redis at ${redis.options.host}:${redis.options.port}`;
+  let failing = false;
+  let probedAt = 0;
+  let probing = false;
+  const fail = (error: unknown) => {
+    if (failing) return;
+    failing = true;
+    probedAt = Date.now();
+    const reason = error instanceof Error ? error.message : String(error);
+    log.warn(
+      `${where} failed (${reason}): counting the rate limits in this process's memory until it is back`,
     );
+  };
+  // The script itself rather than a PING: a Redis that answers but cannot write (a replica after a
+  // failover, out of memory) is failing still.
+  const probe = () => {
+    probing = true;
+    probedAt = Date.now();
+    increment("quiz-rate-limit:probe").then(
+      () => {
+        probing = false;
+        if (!failing) return;
+        failing = false;
+        log.info(`${where} is back: the rate limits are counted there again`);
+      },
+      () => {
+        probing = false;
+      },
+    );
+  };
+  return (key) => {
+    if (failing) {
+      if (!probing && Date.now() - probedAt >= probeEveryMs) probe();
+      return local(key);
+    }
+    return increment(`quiz-rate-limit:${key}`).then(
+      ([current, ttl]) => ({ current, ttl }),
+      (error: unknown) => {
+        fail(error);
+        return local(key);
+      },
+    );
+  };
 }

@@ -23,12 +23,16 @@ describe("a form's schema", () => {
     const upload = Object.fromEntries(
       wireNames("uploadResult").map((name) => [name, field.decimal]),
     ) as Parameters<typeof formSchema<"uploadResult">>[1];
-    expect(() => formSchema("uploadResult", upload)).toThrow(/additive fields carried_over, not \(none\)$/);
+    expect(() => formSchema("uploadResult", upload)).toThrow(
+      /additive fields carried_over, quiz_id, not \(none\)$/,
+    );
     expect(() =>
       // @ts-expect-error: getTopics has no additive fields
       formSchema("getTopics", { app_id: field.appId }, { additive: { carried_over: field.flag } }),
     ).toThrow(/additive fields \(none\), not carried_over$/);
-    const schema = formSchema("uploadResult", upload, { additive: { carried_over: field.flag } });
+    const schema = formSchema("uploadResult", upload, {
+      additive: { carried_over: field.flag, quiz_id: field.decimal },
+    });
     expect(Object.keys(schema.properties)).toContain("carried_over");
     expect(schema.required).toEqual(wireNames("uploadResult"));
   });

@@ -158,8 +158,8 @@ describe("a server with a limit of three requests a minute", () => {
 describe.each([
   // Unless the operator runs a proxy, the header is the client's own word and must not count.
   [false, 429],
-  [true, 200],
-])("with trustProxy %s", (trustProxy, status) => {
+  [1, 200],
+] as const)("with trustProxy %s", (trustProxy, status) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ config: { rateLimitPerMinute: limit, trustProxy } });

@@ -5,17 +5,20 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { endpoints } from "@quiz/protocol";
-import Fastify from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestDatabase, startTestServer, type TestDatabase } from "../../test/test_support.ts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTcpRelay, type TcpRelay } from "../../test/tcp_relay.ts";
+import {
+  createTestDatabase,
+  form,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "../../test/test_support.ts";
 import { isPostgresUrl, repositoryRoot } from "../config.ts";
-import { limitRequests } from "./rate_limit.ts";
-import { openSharedLimits } from "./shared_limits.ts";
 
 const redisUrl = process.env.REDIS_URL?.trim() || null;
 const postgres = isPostgresUrl(process.env.DATABASE_URL ?? "");
 const api = "/appscripts/_api_v_1.0_/";
-const silent = Fastify().log;
 
 /** A loopback port nobody listens on (it was free a moment ago). */
 function closedPort(): Promise<number> {
@@ -42,31 +45,97 @@ describe("a Redis named for the rate limits", () => {
 });
 
 describe.skipIf(redisUrl === null)("the limits in Redis (run only with REDIS_URL set)", () => {
-  it("let requests through, without waiting, while Redis is gone", async () => {
-    const shared = await openSharedLimits(redisUrl as string, silent);
-    const app = Fastify({ trustProxy: true });
-    try {
-      await limitRequests(app, "/api/", {
-        perAddress: 1,
-        perUser: 1,
-        sessionOwner: async () => null,
-        shared,
-      });
-      app.get("/api/open", async () => "ok");
-      await app.ready();
-      const ask = (ip: string) => app.inject({ url: "/api/open", headers: { "x-forwarded-for": ip } });
-      const address = freshAddress();
-      expect((await ask(address)).statusCode).toBe(200);
-      expect((await ask(address)).statusCode).toBe(429);
-      shared.disconnect();
-      const started = Date.now();
-      expect((await ask(address)).statusCode).toBe(200);
-      expect(Date.now() - started).toBeLessThan(2000);
-    } finally {
-      await app.close();
-      shared.disconnect();
-    }
+  const limit = 3;
+  let relay: TcpRelay;
+  let server: TestServer;
+  const lines: Array<{ level: number; msg: string }> = [];
+  // A relay and a server for each test, so that a test cut short leaves no Redis down for the next.
+  beforeEach(async () => {
+    lines.length = 0;
+    const url = new URL(redisUrl as string);
+    relay = await startTcpRelay({ host: url.hostname, port: Number(url.port || 6379) });
+    url.host = `127.0.0.1:${relay.port}`;
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+    server = await startTestServer({
+      config: { redisUrl: url.toString(), rateLimitPerMinute: limit },
+      logger: { level: "info", stream },
+    });
   });
+  afterEach(async () => {
+    relay?.resume();
+    await server?.close();
+    await relay?.close();
+  });
+
+  const topics = async (address: string) => {
+    const body = form({ app_id: "101110" });
+    const reply = await server.app.inject({
+      method: "POST",
+      url: `${api}${endpoints.getTopics}`,
+      remoteAddress: address,
+      payload: body.payload,
+      headers: body.headers,
+    });
+    return reply.statusCode;
+  };
+  const statuses = async (address: string, count: number) => {
+    const seen: number[] = [];
+    for (let i = 0; i < count; i++) seen.push(await topics(address));
+    return seen;
+  };
+  const redisLines = () =>
+    lines.filter((line) => line.msg.startsWith("Redis at")).map(({ level, msg }) => ({ level, msg }));
+  const fellBack = {
+    level: 40,
+    msg: expect.stringMatching(/failed \(.+\): counting the rate limits in this process's memory/),
+  };
+  const cameBack = {
+    level: 30,
+    msg: expect.stringMatching(/is back: the rate limits are counted there again$/),
+  };
+  /** Requests from addresses of their own, until one of them finds Redis back (at most 20 s). */
+  const untilBack = async () => {
+    const deadline = Date.now() + 20_000;
+    while (!redisLines().some((line) => line.level === 30) && Date.now() < deadline) {
+      await topics(freshAddress());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
+  it("count in memory while Redis is down, say so once each way, and count in Redis again once it is back", async () => {
+    const address = freshAddress();
+    // Two of the three counted in Redis.
+    expect(await statuses(address, 2)).toEqual([200, 200]);
+    await relay.down();
+    // This process counts from nothing: three more, and no further.
+    expect(await statuses(address, limit + 2)).toEqual([200, 200, 200, 429, 429]);
+    expect(redisLines()).toEqual([fellBack]);
+    await relay.up();
+    await untilBack();
+    expect(redisLines()).toEqual([fellBack, cameBack]);
+    // Redis kept the window's two: one more is let through.
+    expect(await statuses(address, 2)).toEqual([200, 429]);
+  }, 30_000);
+
+  it("wait for a hung Redis at most its timeout, and for one request, not each", async () => {
+    const address = freshAddress();
+    relay.hang();
+    const took: number[] = [];
+    const seen: number[] = [];
+    for (let i = 0; i < limit + 2; i++) {
+      const started = performance.now();
+      seen.push(await topics(address));
+      took.push(performance.now() - started);
+    }
+    console.log(`requests while Redis hangs took ${took.map((ms) => ms.toFixed(1)).join(", ")} ms`);
+    expect(seen).toEqual([200, 200, 200, 429, 429]);
+    // The bound is the command's timeout (100 ms), with room for a loaded machine.
+    expect(Math.max(...took)).toBeLessThan(400);
+    expect(redisLines()).toEqual([fellBack]);
+    relay.resume();
+    await untilBack();
+    expect(redisLines()).toEqual([fellBack, cameBack]);
+  }, 30_000);
 });
 
 /** The real server in a process of its own, on a port of its choosing; resolves with its address. */
@@ -128,7 +197,7 @@ describe.skipIf(redisUrl === null || !postgres)(
         STATIC_DIR: "none",
         MAIL_OUTBOX: path.join(scratch, "outbox"),
         CODE_SECRET: "shared-limits-test",
-        TRUST_PROXY: "true",
+        TRUST_PROXY: "1",
         RATE_LIMIT_PER_MINUTE: String(limit),
       };
       // One after the other: both would migrate the fresh database at once otherwise.

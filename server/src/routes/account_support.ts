@@ -5,7 +5,13 @@ import { seconds } from "../services/clock.ts";
 import { type MessageOf, mailCode } from "../services/code_mail.ts";
 import { type CodeKey, type Requester, SendLimitError } from "../services/codes.ts";
 import { isKnownClient } from "../services/login_guard.ts";
-import { emailChangeMessage, passwordResetMessage, verificationMessage } from "../services/mail_templates.ts";
+import {
+  type AccountChange,
+  accountNotice,
+  emailChangeMessage,
+  passwordResetMessage,
+  verificationMessage,
+} from "../services/mail_templates.ts";
 import { createSession } from "../services/sessions.ts";
 import type { RouteContext } from "./context.ts";
 
@@ -68,4 +74,30 @@ export async function sendCodeReply(
     throw error;
   }
   return sendJson(reply, 200, replies.sent satisfies ReplyOf<CodeSendEndpoint>);
+}
+
+/** A password refused for too many wrong tries, answered as the log-in answers it. */
+export function sendLoginWait(reply: FastifyReply, seconds: number): FastifyReply {
+  reply.header("retry-after", String(seconds));
+  return sendError(reply, 429, `too many wrong passwords; try again in ${seconds} s`);
+}
+
+/**
+ * Tells the owner of a change just made at `to`, the address the account had before it. The change
+ * is committed by then: the outbox is a folder or a relay, not a table, so the two cannot share a
+ * transaction, and a notice that cannot be sent is logged rather than let undo a change that stands.
+ */
+export async function noticeChange(
+  request: FastifyRequest,
+  context: RouteContext,
+  to: string,
+  change: AccountChange,
+  firstName: string | undefined,
+): Promise<void> {
+  const details = { at: context.clock(), firstName, support: context.config.supportEmail };
+  try {
+    await context.mailer.send({ to, ...accountNotice(change, details) });
+  } catch (error) {
+    request.log.error({ err: error, change }, "account notice not sent");
+  }
 }

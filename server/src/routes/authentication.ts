@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoints, replies } from "@quiz/protocol";
 import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
+import { securityEvent } from "../http/security_log.ts";
 import { accountByEmail, matchPassword, register, registrationAcceptable } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
 import { mailCode } from "../services/code_mail.ts";
 import { SendLimitError } from "../services/codes.ts";
+import { isCommonPassword } from "../services/common_passwords.ts";
 import { rememberMatch } from "../services/login_guard.ts";
 import { verificationMessage } from "../services/mail_templates.ts";
 import { bearerToken, endSession } from "../services/sessions.ts";
@@ -44,9 +46,11 @@ export const authenticationRoutes: FastifyPluginAsyncTypebox<RouteContext> = asy
     const { email, password } = request.body;
     const outcome = await matchPassword(db, email, password, request.ip, config.passwordCost, seconds(clock));
     if (outcome.kind === "wait") {
+      securityEvent(request, "login_locked", { email, retryAfter: outcome.seconds });
       reply.header("retry-after", String(outcome.seconds));
       return sendError(reply, 429, `too many wrong passwords; try again in ${outcome.seconds} s`);
     }
+    if (outcome.kind === "incorrect") securityEvent(request, "login_failed", { email });
     if (outcome.kind === "incorrect") return sendReply(reply, "matchLoginPassword", replies.incorrect);
     // An unverified account gets no session: verifying the address is what confirms it.
     if (outcome.verified) await openSession(reply, context, outcome.userId);
@@ -66,6 +70,7 @@ export const authenticationRoutes: FastifyPluginAsyncTypebox<RouteContext> = asy
       country: form.country.trim(),
     };
     if (!registrationAcceptable(registration)) return sendReply(reply, "registerUser", replies.error);
+    if (isCommonPassword(registration.password)) return sendReply(reply, "registerUser", replies.tooCommon);
     const userId = await register(db, registration, config.passwordCost, seconds(clock));
     if (userId === null) return sendReply(reply, "registerUser", replies.error);
     await openSession(reply, context, userId);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   accountWithPassword,
   clients,
+  givePassword,
   mailCount,
   mailedCode,
   postFrom,
@@ -30,12 +31,15 @@ describe.each(databaseKinds)("limits on code mail on %s", (kind) => {
   afterEach(() => f.close());
 
   it("mails ten codes a day for one account's sessions, though it asks for 30 addresses at once", async () => {
+    await givePassword(f, f.user.userId, "ada's own");
+    // From as many client addresses: from one, the password's tries would hold most of them back
+    // before the code's limits were reached.
     const change = (i: number) =>
       postFrom(
         f,
-        clients.home,
+        `198.51.100.${i + 1}`,
         "verification/sendCodeOnEmailChange.php",
-        { user_id: String(f.user.userId), new_email: `new.address${i}@example.org` },
+        { user_id: String(f.user.userId), new_email: `new.address${i}@example.org`, password: "ada's own" },
         f.user.auth,
       );
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => change(i)));

@@ -1,7 +1,9 @@
 import type { LightMyRequestResponse as Response } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { givePassword } from "../../test/account_fixtures.ts";
 import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
 import { databaseKinds } from "../../test/test_support.ts";
+import { loginRules } from "../services/login_guard.ts";
 import { readOutbox } from "../services/outbox.ts";
 
 const newcomer = {
@@ -17,6 +19,11 @@ const newcomer = {
 interface Flow {
   again(): Promise<Response>;
   accepts(code: string): Promise<boolean>;
+  /**
+   * The request checks the account's password before any code, counting each try as a log-in's
+   * before comparing it: of many at once from one client, only the log-in's allowance gets that far.
+   */
+  checksPassword?: true;
 }
 
 const bearer = (token: unknown) => ({ authorization: `Bearer ${token}` });
@@ -96,8 +103,9 @@ const flows: [string, (f: ApiFixture) => Promise<Flow>][] = [
     async (f) => {
       const user_id = String(f.user.userId);
       const email = "ada.new@example.org";
-      const again = () =>
-        f.post("verification/sendCodeOnEmailChange.php", { user_id, new_email: email }, f.user.auth);
+      await givePassword(f, f.user.userId, "ada's own");
+      const fields = { user_id, new_email: email, password: "ada's own" };
+      const again = () => f.post("verification/sendCodeOnEmailChange.php", fields, f.user.auth);
       expect((await again()).json()).toBe("sent");
       const accepts = async (code: string) => {
         const fields = { app_id: "101110", user_id, email, code };
@@ -105,7 +113,7 @@ const flows: [string, (f: ApiFixture) => Promise<Flow>][] = [
           (await f.post("verification/verifyEmailChange.php", fields, f.user.auth)).json().email === email
         );
       };
-      return { again, accepts };
+      return { again, accepts, checksPassword: true };
     },
   ],
 ];
@@ -151,9 +159,18 @@ describe.each(databaseKinds)("codes asked for again on %s", (kind) => {
       const flow = await start(f);
       f.time.advance(30);
       const replies = await Promise.all(Array.from({ length: count }, () => flow.again()));
-      expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body}`))).toEqual(
-        new Set(['200 "sent"']),
+      const passwordWait = (reply: Response) =>
+        reply.statusCode === 429 && /wrong passwords/.test(reply.body);
+      const words = replies.map((reply) =>
+        passwordWait(reply) ? "the password's wait" : `${reply.statusCode} ${reply.body}`,
       );
+      const sent = words.filter((word) => word === '200 "sent"').length;
+      if (flow.checksPassword) {
+        // Each is a log-in's try first: some of a rush wait as wrong passwords would (a right one
+        // ends the count again, so how many get past it depends on the order they finish in).
+        expect(sent).toBeGreaterThanOrEqual(Math.min(count, loginRules.pairAllowance));
+        expect(words.filter((word) => word !== '200 "sent"' && word !== "the password's wait")).toEqual([]);
+      } else expect(sent).toBe(count);
       const codes = await mailedCodes();
       expect(codes).toHaveLength(2);
       expect(await flow.accepts(codes[1] as string)).toBe(true);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { emailAcceptable, endpoints, headers, replies } from "@quiz/protocol";
 import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
+import { securityEvent } from "../http/security_log.ts";
 import { accountByEmail, passwordAcceptable, setPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
 import {
@@ -12,9 +13,10 @@ import {
   takeReset,
   useCode,
 } from "../services/codes.ts";
+import { isCommonPassword } from "../services/common_passwords.ts";
 import { bearerToken } from "../services/sessions.ts";
-import { emailKey } from "../services/users.ts";
-import { messageFor, openRequester, sendCodeReply } from "./account_support.ts";
+import { emailKey, userById } from "../services/users.ts";
+import { messageFor, noticeChange, openRequester, sendCodeReply } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 const sendForm = formSchema("sendPassCode", { email: field.text });
@@ -64,10 +66,14 @@ export const forgotRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     // A stranger's call and a password the rules refuse both stop before the owner's allowance is taken.
     if (reset === undefined) return sendError(reply, 403, "this needs the reset token of a verified code");
     if (!passwordAcceptable(newpass)) return sendReply(reply, "changeForgottenPass", replies.error);
+    if (isCommonPassword(newpass)) return sendReply(reply, "changeForgottenPass", replies.tooCommon);
     // A token spent already, or past its window, is the owner's still: the old answer stands.
     if (!(await takeReset(db, reset.id, seconds(clock))))
       return sendReply(reply, "changeForgottenPass", replies.error);
     await setPassword(db, reset.userId, newpass, config.passwordCost, null);
+    securityEvent(request, "password_reset", { userId: reset.userId });
+    const user = await userById(db, reset.userId);
+    if (user !== undefined) await noticeChange(request, context, user.email, "reset", user.firstname);
     return sendReply(reply, "changeForgottenPass", replies.success);
   });
 };

@@ -72,7 +72,7 @@ describe.each(databaseKinds)("profile, e-mail change and password reset on %s", 
     const send = (address: string) =>
       f.post(
         "verification/sendCodeOnEmailChange.php",
-        { user_id: me.user_id, new_email: address },
+        { user_id: me.user_id, new_email: address, password },
         f.user.auth,
       );
     const taken = await signedInUser(f.db, f.time.clock, "taken@example.org");

@@ -24,18 +24,26 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
   const carriedOver = additiveFields.uploadResult.carriedOver;
 
   it("stores an attempt and charges 10 coins for each question not answered right", async () => {
-    const reply = await upload(await uploadFields(f.db, f.user.userId, { right: 7, skipFrom: 9, coins: 70 }));
+    const reply = await f.timedUpload(
+      await uploadFields(f.db, f.user.userId, { right: 7, skipFrom: 9, coins: 70 }),
+    );
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('"success"');
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(await record()).toMatchObject({ coins: "70", totalscore: "70", attempted: "1" });
     const [stored] = await attempts();
-    expect(stored).toMatchObject({ result: 70, correct_count: 7, selected_q10: 0, carried_over: 0 });
+    expect(stored).toMatchObject({
+      result: 70,
+      correct_count: 7,
+      selected_q10: 0,
+      carried_over: 0,
+      ranked: 1,
+    });
   });
 
   it("takes carried_over 0 as an ordinary upload", async () => {
     const fields = await uploadFields(f.db, f.user.userId, { right: 7 });
-    expect((await upload({ ...fields, [carriedOver]: "0" })).statusCode).toBe(200);
+    expect((await f.timedUpload({ ...fields, [carriedOver]: "0" })).statusCode).toBe(200);
     expect(await record()).toMatchObject({ coins: "70", totalscore: "70", attempted: "1" });
     expect(await attempts()).toMatchObject([{ carried_over: 0 }]);
   });
@@ -44,7 +52,7 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
     "stores a guest's attempt carried over at a balance of %i: its answers count, its cost and score not",
     async (coins) => {
       const rival = await signedInUser(f.db, f.time.clock);
-      await upload(await uploadFields(f.db, rival.userId, { right: 5 }), rival.auth);
+      await f.timedUpload(await uploadFields(f.db, rival.userId, { right: 5 }), { who: rival });
       // A balance of 0 with no refill running, as a start of 0 coins leaves it.
       await record();
       await f.db.updateTable("user_apps").set({ coins }).where("user_id", "=", f.user.userId).execute();
@@ -52,10 +60,14 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
         f.db.selectFrom("coin_ledger").selectAll().where("user_id", "=", f.user.userId).execute();
       const ledgerBefore = await ledger();
 
-      // The app's own figures claim a charge; the server charges nothing all the same.
+      // The app's own figures claim a charge, and a quiz begun on the server in good time; the
+      // server charges and ranks nothing all the same.
+      const quizId = await f.startQuiz();
+      f.time.advance(60);
       const fields = {
         ...(await uploadFields(f.db, f.user.userId, { right: 9, coins: 0, subtract: 1 })),
         [carriedOver]: "1",
+        quiz_id: quizId,
       };
       const key = { ...f.user.auth, "idempotency-key": "guest-attempt-1" };
       const reply = await upload(fields, key);
@@ -73,7 +85,7 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
       });
       expect(await ledger()).toEqual(ledgerBefore);
       const [stored] = await attempts();
-      expect(stored).toMatchObject({ carried_over: 1, result: 90, correct_count: 9 });
+      expect(stored).toMatchObject({ carried_over: 1, ranked: 0, result: 90, correct_count: 9 });
       const history = await f.post(
         "getData.php",
         { user_id: String(f.user.userId), app_id: "101110" },
@@ -103,7 +115,7 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
     const fields = await uploadFields(f.db, f.user.userId, forged);
     // A forger would also claim every answer right.
     for (let q = 1; q <= 10; q++) fields[`correct_q${q}`] = fields[`selected_q${q}`] ?? "1";
-    expect((await upload(fields)).statusCode).toBe(200);
+    expect((await f.timedUpload(fields)).statusCode).toBe(200);
     expect(await record()).toMatchObject(expected);
   });
 
@@ -155,6 +167,7 @@ describe.each(databaseKinds)("result upload on %s", (kind) => {
     ["text for a number", (x: Record<string, string>) => ({ ...x, duration_secs: "five" }), 400],
     ["subtract_coins of 2", (x: Record<string, string>) => ({ ...x, subtract_coins: "2" }), 400],
     ["carried_over of 2", (x: Record<string, string>) => ({ ...x, carried_over: "2" }), 400],
+    ["a quiz_id that is not decimal", (x: Record<string, string>) => ({ ...x, quiz_id: "7e3" }), 400],
     [
       "no table name",
       (x: Record<string, string>) =>

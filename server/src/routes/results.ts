@@ -12,10 +12,11 @@ import { sendError, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
 import { session } from "../http/session.ts";
 import { history, recordAttempt } from "../services/attempts.ts";
+import { startQuiz } from "../services/quiz_starts.ts";
 import type { RouteContext } from "./context.ts";
 
 const u = fields.uploadResult;
-const carriedOver = additiveFields.uploadResult.carriedOver;
+const { carriedOver, quizId } = additiveFields.uploadResult;
 
 // A guest's attempts live on the device, and a guest asks with any app ID; the app ID of anyone
 // else must be one that can have attempts.
@@ -34,7 +35,7 @@ const questionFields = Object.fromEntries(
   ),
 ) as Record<QuestionField, TString>;
 
-// Older apps send no "carried_over": an ordinary upload.
+// Older apps send no "carried_over" (an ordinary upload) and no "quiz_id" (stored, charged, unranked).
 const uploadForm = formSchema(
   "uploadResult",
   {
@@ -49,8 +50,14 @@ const uploadForm = formSchema(
     result: field.decimal,
     coins: field.decimal,
   },
-  { additive: { [carriedOver]: field.flag } },
+  { additive: { [carriedOver]: field.flag, [quizId]: field.decimal } },
 );
+
+const startForm = formSchema("startQuiz", {
+  user_id: field.user,
+  app_id: field.appId,
+  topic_id: field.decimal,
+});
 
 /** A key is the app's own (a UUID); anything printable of a sane length will do. */
 const uploadHeaders = Type.Object({
@@ -78,7 +85,8 @@ export const resultRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       const form = request.body;
       const bank = form.table_name;
       if (!isQuestionBank(bank)) return sendError(reply, 404, "no such question bank");
-      const number = (name: Exclude<keyof typeof form, typeof carriedOver>) => Number(form[name]);
+      const number = (name: Exclude<keyof typeof form, typeof carriedOver | typeof quizId>) =>
+        Number(form[name]);
       // "coins", "subtract_coins", "result" and "correct_q…" are the app's own figures: the server
       // judges the answers from the bank and charges its own balance.
       const outcome = await recordAttempt(
@@ -94,12 +102,36 @@ export const resultRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
           durationSecs: number(u.durationSecs),
           idempotencyKey: request.headers[headers.idempotencyKey] ?? null,
           carriedOver: Number(form[carriedOver] ?? 0) === 1,
+          quizStartId: form[quizId] === undefined ? null : Number(form[quizId]),
         },
         config.coins,
         clock,
       );
       if (!outcome.stored) return sendError(reply, 422, outcome.reason);
       return sendReply(reply, "uploadResult", replies.success);
+    },
+  );
+
+  app.post(
+    endpoints.startQuiz,
+    { schema: { body: startForm }, config: { session: session() } },
+    async (request, reply) => {
+      const s = fields.startQuiz;
+      const outcome = await startQuiz(
+        db,
+        {
+          userId: Number(request.body[s.userId]),
+          appId: Number(request.body[s.appId]),
+          topicId: Number(request.body[s.topicId]),
+        },
+        clock,
+      );
+      // Refused as an upload of the topic would be.
+      if (!outcome.started) return sendError(reply, 422, outcome.reason);
+      return sendReply(reply, "startQuiz", {
+        quiz_id: String(outcome.quizId),
+        server_time: String(outcome.serverTime),
+      });
     },
   );
 };

@@ -143,7 +143,7 @@ const groups: Record<string, Group> = {
       return {
         sendCodeOnLogin: { email: newcomer.email },
         sendCodeOnAppLaunch: { user_id: userId },
-        sendCodeOnEmailChange: { user_id: userId, new_email: "moved@example.org" },
+        sendCodeOnEmailChange: { user_id: userId, new_email: "moved@example.org", password: "not it" },
         verifyNewUser: { code: "123456", id: userId, email: "" },
         resendCode: { user_id: userId, email: "" },
         verifyEmailChange: { app_id: "101110", user_id: userId, email: "moved@example.org", code: "123456" },
@@ -159,6 +159,9 @@ const groups: Record<string, Group> = {
         ["a guest's user_id", "sendCodeOnAppLaunch", setTo(a, "user_id", "0")],
         ["new_email twice", "sendCodeOnEmailChange", twice(c, "new_email")],
         ["no new_email", "sendCodeOnEmailChange", without(c, "new_email")],
+        // An older app's form: without the password a session alone would move the account.
+        ["no password", "sendCodeOnEmailChange", without(c, "password")],
+        ["password twice", "sendCodeOnEmailChange", twice(c, "password")],
         ["no code", "verifyNewUser", without(v, "code")],
         ["id twice", "verifyNewUser", twice(v, "id")],
         ["no email", "resendCode", without(s, "email")],

@@ -85,11 +85,25 @@ describe("secrets", () => {
     } finally {
       await db.destroy();
     }
-    // The one place a code may be: the message to its owner.
-    expect((await readOutbox(server.config.mail.outbox)).map((m) => m.to)).toEqual([
-      "lin@example.org",
-      "lin@example.org",
+    // The one place a code may be: the message that carries it to its owner. The notices of the
+    // changes carry none of the secrets.
+    const messages = await readOutbox(server.config.mail.outbox);
+    expect(messages.map((m) => [m.to, m.subject, m.code])).toEqual([
+      ["lin@example.org", "Your Brevalo verification code", code],
+      ["lin@example.org", "Your Brevalo password was changed", null],
+      ["lin@example.org", "Reset your Brevalo password", resetCode],
+      ["lin@example.org", "Your Brevalo password was reset", null],
     ]);
+    for (const message of messages) {
+      const bodies = message.text + message.html;
+      for (const secret of [
+        password,
+        token,
+        resetToken,
+        ...[code, resetCode].filter((c) => c !== message.code),
+      ])
+        expect(bodies, message.subject).not.toContain(secret);
+    }
     expect(log).toContain("authentication/registerUser.php");
   });
 });

@@ -20,10 +20,15 @@ const forms: Record<SessionEndpoint, (f: ApiFixture) => Promise<Record<string, s
   getUserData: async (f) => ({ app_id: "101110", user_id: String(f.user.userId) }),
   getData: async (f) => ({ user_id: String(f.user.userId), app_id: "101110" }),
   uploadResult: (f) => uploadFields(f.db, f.user.userId, { right: 6 }),
+  startQuiz: async (f) => ({ user_id: String(f.user.userId), app_id: "101110", topic_id: "10111001" }),
   rewardCoins: async (f) => ({ app_id: "101110", user_id: String(f.user.userId), coins: "50" }),
   updateZeroCoins: async (f) => ({ app_id: "101110", user_id: String(f.user.userId), was_logged_in: "1" }),
   updateCoinsOnTimerEnd: async (f) => ({ app_id: "101110", user_id: String(f.user.userId) }),
-  sendCodeOnEmailChange: async (f) => ({ user_id: String(f.user.userId), new_email: "moved@example.org" }),
+  sendCodeOnEmailChange: async (f) => ({
+    user_id: String(f.user.userId),
+    new_email: "moved@example.org",
+    password: "not the password",
+  }),
   sendCodeOnAppLaunch: async (f) => ({ user_id: String(f.user.userId) }),
   resendCode: async (f) => ({ user_id: String(f.user.userId), email: "" }),
   verifyEmailChange: async (f) => ({

@@ -3,12 +3,15 @@ import { endpoints, namesAcceptable, replies } from "@quiz/protocol";
 import type { Static, TSchema } from "typebox";
 import { sendRecord, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
+import { securityEvent } from "../http/security_log.ts";
 import { session } from "../http/session.ts";
 import { checkOwnPassword, passwordAcceptable, setPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
+import { isCommonPassword } from "../services/common_passwords.ts";
 import { changeProfile, type Names, type ProfileChange } from "../services/profile.ts";
 import { userRecord } from "../services/records.ts";
-import { openSession } from "./account_support.ts";
+import { userById } from "../services/users.ts";
+import { noticeChange, openSession } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 const signedIn = { app_id: field.appId, user_id: field.user };
@@ -84,13 +87,18 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     async (request, reply) => {
       const { oldpass, newpass } = request.body;
       const userId = Number(request.body.user_id);
+      // Before the old password is hashed: the answer says nothing of it.
+      if (isCommonPassword(newpass)) return sendReply(reply, "changePass", replies.tooCommon);
       if (!passwordAcceptable(newpass) || !(await checkOwnPassword(db, userId, oldpass))) {
         return sendReply(reply, "changePass", replies.false);
       }
       // Every session of the account ends, this one's too (a password is changed because it may be
       // known to someone else); this device goes on with the new session the reply carries.
       await setPassword(db, userId, newpass, config.passwordCost, null);
+      securityEvent(request, "password_changed", { userId });
       await openSession(reply, context, userId);
+      const user = await userById(db, userId);
+      if (user !== undefined) await noticeChange(request, context, user.email, "password", user.firstname);
       return sendReply(reply, "changePass", replies.success);
     },
   );

@@ -35,8 +35,9 @@ describe.each(databaseKinds)("user record and history on %s", (kind) => {
 
   it("counts score, attempts, accuracy and rank from the stored attempts", async () => {
     const rival = await signedInUser(f.db, f.time.clock);
+    // Quizzes begun on the server, which rank them.
     const upload = async (who: typeof rival, right: number) =>
-      f.post("uploadResult.php", await uploadFields(f.db, who.userId, { right }), who.auth);
+      f.timedUpload(await uploadFields(f.db, who.userId, { right }), { who });
     await upload(f.user, 7);
     await upload(f.user, 4);
     await upload(rival, 9);

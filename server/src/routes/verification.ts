@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { emailAcceptable, endpoints, replies } from "@quiz/protocol";
 import { sendRecord, sendReply } from "../http/json.ts";
 import { field, formSchema } from "../http/schemas.ts";
+import { securityEvent } from "../http/security_log.ts";
 import { namedUser, session } from "../http/session.ts";
-import { accountByEmail } from "../services/accounts.ts";
+import { accountByEmail, matchPassword } from "../services/accounts.ts";
 import { seconds } from "../services/clock.ts";
 import { type CodeKey, pendingCode, useCode } from "../services/codes.ts";
 import { changeEmail } from "../services/profile.ts";
@@ -11,16 +12,22 @@ import { userRecord } from "../services/records.ts";
 import { emailKey, markVerified, userById } from "../services/users.ts";
 import {
   messageFor,
+  noticeChange,
   openRequester,
   openSession,
   sendCodeReply,
+  sendLoginWait,
   sessionRequester,
 } from "./account_support.ts";
 import type { RouteContext } from "./context.ts";
 
 const loginForm = formSchema("sendCodeOnLogin", { email: field.text });
 const launchForm = formSchema("sendCodeOnAppLaunch", { user_id: field.user });
-const emailChangeForm = formSchema("sendCodeOnEmailChange", { user_id: field.user, new_email: field.text });
+const emailChangeForm = formSchema("sendCodeOnEmailChange", {
+  user_id: field.user,
+  new_email: field.text,
+  password: field.text,
+});
 const newUserForm = formSchema("verifyNewUser", { code: field.text, id: field.text, email: field.text });
 // The app names the user when it has one and sends "" (or 0) for a guest, who is named by address.
 const resendForm = formSchema("resendCode", { user_id: field.text, email: field.text });
@@ -67,12 +74,20 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     { schema: { body: emailChangeForm }, config: { session: session() } },
     async (request, reply) => {
       const userId = Number(request.body.user_id);
+      const user = await userById(db, userId);
+      if (user === undefined) return sendReply(reply, "sendCodeOnEmailChange", replies.error);
+      // A session alone does not move the account to another address: the password is asked for
+      // first, before anything about the new address is answered, and each try is counted and
+      // slowed with the log-in's tries at the account's address, so it cannot be guessed here.
+      const { password } = request.body;
+      const now = seconds(clock);
+      const check = await matchPassword(db, user.email, password, request.ip, config.passwordCost, now);
+      if (check.kind === "wait") return sendLoginWait(reply, check.seconds);
+      if (check.kind === "incorrect") return sendReply(reply, "sendCodeOnEmailChange", replies.incorrect);
       const newEmail = request.body.new_email.trim();
       if (!emailAcceptable(newEmail)) return sendReply(reply, "sendCodeOnEmailChange", replies.error);
       if ((await accountByEmail(db, newEmail)) !== undefined)
         return sendReply(reply, "sendCodeOnEmailChange", replies.exists);
-      const user = await userById(db, userId);
-      if (user === undefined) return sendReply(reply, "sendCodeOnEmailChange", replies.error);
       const key: CodeKey = { purpose: "email_change", userId, target: emailKey(newEmail) };
       const requester = sessionRequester(request, userId, user.email_key, key.target);
       const message = messageFor("email_change", user.firstname);
@@ -133,6 +148,9 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     async (request, reply) => {
       const userId = Number(request.body.user_id);
       const now = seconds(clock);
+      // The address before the change, for its notice. No other change of it can come between:
+      // a user has one e-mail change code live at a time, and it is used once.
+      const before = await userById(db, userId);
       const outcome = await changeEmail(db, {
         userId,
         newEmail: request.body.email.trim(),
@@ -143,6 +161,8 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
       });
       // An address another account took after the code was sent answers as a wrong code does.
       if (outcome !== "changed") return sendReply(reply, "verifyEmailChange", replies.invalid);
+      securityEvent(request, "email_changed", { userId, email: request.body.email });
+      if (before !== undefined) await noticeChange(request, context, before.email, "email", before.firstname);
       return sendRecord(
         reply,
         "verifyEmailChange",

@@ -33,6 +33,7 @@ describe("uploads that share one SQLite COMMIT", () => {
         durationSecs: 5,
         idempotencyKey,
         carriedOver: false,
+        quizStartId: null,
       });
       const exec = vi.spyOn(SQLite.prototype, "exec");
 

@@ -3,9 +3,10 @@ import type { Kysely } from "kysely";
 import type { CoinRules } from "../config.ts";
 import { compiledOnce } from "../db/compiled.ts";
 import type { AttemptsTable, Database } from "../db/schema.ts";
-import { type Clock, dateText, seconds } from "./clock.ts";
+import { type Clock, dateText } from "./clock.ts";
 import { charge, countUncharged, lockAppState } from "./coins.ts";
 import { optionOf } from "./questions.ts";
+import { claimStart, reopenStart, topicRefusals } from "./quiz_starts.ts";
 
 /** An attempt as the app reports it; what the server recomputes (answers, score, cost) is not here. */
 export interface AttemptInput {
@@ -24,6 +25,11 @@ export interface AttemptInput {
    * attempt, and its answers count, but it costs nothing and adds nothing to the score (the rank).
    */
   carriedOver: boolean;
+  /**
+   * The start (`startQuiz`) the app says the attempt began with: the attempt adds its score to the
+   * total (the rank) only when that start times it plausibly. Null from older apps.
+   */
+  quizStartId: number | null;
 }
 
 export type AttemptOutcome =
@@ -37,7 +43,7 @@ export const pointsPerAnswer = 10;
 export const coinsPerMiss = 10;
 
 function problemOf(input: AttemptInput): string | null {
-  if (Math.floor(input.topicId / 100) !== input.appId) return "the topic is not one of the app's";
+  if (Math.floor(input.topicId / 100) !== input.appId) return topicRefusals.otherApp;
   if (input.mcqids.length !== questionsPerQuiz || new Set(input.mcqids).size !== questionsPerQuiz) {
     return "an attempt has ten different questions";
   }
@@ -79,7 +85,10 @@ async function judge(db: Kysely<Database>, input: AttemptInput) {
 }
 
 /** A new attempt's row; it names every column it writes, so that its insert is one SQL. */
-type AttemptRow = Omit<AttemptsTable, "quiz_id" | "carried_over"> & { carried_over: number };
+type AttemptRow = Omit<AttemptsTable, "quiz_id" | "carried_over" | "ranked"> & {
+  carried_over: number;
+  ranked: number;
+};
 
 /** Stores the attempt unless its key was stored before; the new quiz_id, or nothing. */
 const inserted = compiledOnce((db, { row }: { row: AttemptRow }) =>
@@ -98,7 +107,7 @@ async function refusalOf(db: Kysely<Database>, input: AttemptInput): Promise<str
     .where("topic_id", "=", input.topicId)
     .where("app_id", "=", input.appId)
     .executeTakeFirst();
-  return topic === undefined ? "no such topic" : "the questions are not the topic's";
+  return topic === undefined ? topicRefusals.unknown : "the questions are not the topic's";
 }
 
 /**
@@ -106,11 +115,14 @@ async function refusalOf(db: Kysely<Database>, input: AttemptInput): Promise<str
  * the score is 10 per right answer and the cost 10 coins per other question, taken from the
  * server's own balance, never below 0. With an idempotency key a repeated upload stores nothing.
  * A carried-over attempt is stored marked so, and counts its answers only: no charge, no score.
+ * Any other attempt adds its score to the total (the rank) only when the start it names times it
+ * (`claimStart`); without one it is stored and charged alike, marked unranked.
  *
  * An upload is the server's busiest write, so it runs few statements: one query judges all ten
- * answers; the insert itself finds a key stored before (ON CONFLICT DO NOTHING, which on
- * PostgreSQL also waits for an upload of the same key still running); one update writes the
- * statistics and the balance together.
+ * answers; one conditional update claims the start, if the upload names one; the insert itself
+ * finds a key stored before (ON CONFLICT DO NOTHING, which on PostgreSQL also waits for an upload
+ * of the same key still running), and then the claim is undone; one update writes the statistics
+ * and the balance together.
  */
 export async function recordAttempt(
   db: Kysely<Database>,
@@ -133,7 +145,8 @@ export async function recordAttempt(
   const answerOf = new Map(answers.map((row) => [row.mcqid, optionOf(row.ans)]));
   const correct = input.mcqids.map((id) => answerOf.get(id) ?? 0);
   const right = correct.filter((option, i) => option === input.selected[i]).length;
-  const now = seconds(clock);
+  const nowMs = clock();
+  const now = Math.floor(nowMs / 1000);
   const fixed = {
     user_id: input.userId,
     app_id: input.appId,
@@ -143,23 +156,38 @@ export async function recordAttempt(
     result: right * pointsPerAnswer,
     duration_mins: input.durationMins,
     duration_secs: input.durationSecs,
-    date: dateText(clock()),
+    date: dateText(nowMs),
     created_at: now,
     idempotency_key: key,
     carried_over: input.carriedOver ? 1 : 0,
+    // Set once the start is claimed, in the transaction; named here so the row's shape is fixed.
+    ranked: 0,
   };
   const row = withQuestionColumns(fixed, input.mcqids, input.selected, correct);
+  // A guest's attempt carried over had no start on the server, whatever id it carries.
+  const startId = input.carriedOver ? null : input.quizStartId;
   const quizId = await db.transaction().execute(async (trx) => {
+    const claim =
+      startId === null
+        ? { closed: false, ranked: false }
+        : await claimStart(trx, { ...upload(input), id: startId, key }, nowMs);
+    row.ranked = claim.ranked ? 1 : 0;
     const stored = (await inserted(trx, { row })).rows[0];
-    if (stored === undefined) return null;
+    if (stored === undefined) {
+      // A replay, which must leave the start it names as it was. Undone here rather than by a
+      // rollback: on SQLite the transaction may share its COMMIT with the upload that stored the
+      // key, and only a member that ends well waits for that COMMIT before reading the key back.
+      if (startId !== null && claim.closed) await reopenStart(trx, startId);
+      return null;
+    }
     const state = await lockAppState(trx, input.userId, input.appId, rules, now);
     const answered = { attempted: state.attempted + 1, correct_answers: state.correct_answers + right };
     if (input.carriedOver) {
       await countUncharged(trx, state, answered);
     } else {
-      const counted = { ...answered, total_score: state.total_score + row.result };
+      const total_score = state.total_score + (claim.ranked ? row.result : 0);
       const cost = (questionsPerQuiz - right) * coinsPerMiss;
-      await charge(trx, state, cost, now, stored.quiz_id, counted);
+      await charge(trx, state, cost, now, stored.quiz_id, { ...answered, total_score });
     }
     return stored.quiz_id;
   });
@@ -168,6 +196,12 @@ export async function recordAttempt(
   const earlierOutcome = await replayed();
   if (earlierOutcome === null) throw new Error(`the attempt of key ${key} is gone`);
   return earlierOutcome;
+}
+
+/** What a start is checked against: the upload's user, app and topic, and the questions answered. */
+function upload(input: AttemptInput) {
+  const answered = input.selected.filter((choice) => choice !== 0).length;
+  return { userId: input.userId, appId: input.appId, topicId: input.topicId, answered };
 }
 
 type QuestionColumns = Pick<

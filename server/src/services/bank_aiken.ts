@@ -11,7 +11,8 @@
 // ends the question. Aiken has no categories (the topic comes from the command line) and no
 // feedback. Its text is plain, so markup characters are escaped into the HTML the app draws.
 
-import { asHtml, optionFields, type ReadBank } from "./bank_formats.ts";
+import { maxQuestionsPerFile, tooManyQuestions } from "./bank_file.ts";
+import { asHtml, eachLine, optionFields, type ReadBank } from "./bank_formats.ts";
 
 interface Pending {
   line: number;
@@ -21,12 +22,16 @@ interface Pending {
 
 export function parseAiken(text: string): ReadBank {
   const read: ReadBank = { questions: [], unsupported: [], errors: [] };
-  const lines = (text.startsWith("\uFEFF") ? text.slice(1) : text).split(/\r\n|\r|\n/);
+  const lines = eachLine(text.startsWith("\uFEFF") ? text.slice(1) : text);
   let pending: Pending | null = null;
-  for (const [i, raw] of lines.entries()) {
+  for (const [i, raw] of lines) {
     const line = raw.trim();
     if (line === "") continue;
     if (pending === null) {
+      if (read.questions.length + read.unsupported.length + read.errors.length >= maxQuestionsPerFile) {
+        read.errors.push(tooManyQuestions(i + 1));
+        return read;
+      }
       pending = { line: i + 1, text: [line], options: [] };
       continue;
     }

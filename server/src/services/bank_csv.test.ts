@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseBankCsv } from "./bank_csv.ts";
+import { writeBankCsv } from "./bank_export.ts";
 
 const header = "topic,question,A,B,C,D,answer";
 
@@ -176,5 +177,36 @@ describe("reading a question bank from CSV", () => {
       "",
     ]);
     expect(errors).toEqual(["line 4: expected 8 fields, found 7"]);
+  });
+
+  it("writes a cell a spreadsheet would run as a formula with a quote first, and reads it back as it was", () => {
+    // Stored texts are trimmed on import; the writer and reader carry a leading tab or CR all the same.
+    const texts = ["=1+1", "-5", "@x", "+SUM(A1)", "\tindented", "\rbroken", "'=quoted already", "''-two"];
+    const harmless = ["it's fine", "'plain quote", "x = 1 - 2"];
+    const all = [...texts, ...harmless];
+    const questions = all.map((text) => ({
+      desc: text,
+      opt1: text,
+      opt2: "b",
+      opt3: "c",
+      opt4: "d",
+      ans: "A" as const,
+      explanation: text,
+    }));
+    const written = writeBankCsv({ appId: 1, bank: "engsbjts", topics: [{ name: "-Negative", questions }] });
+    const rows = written.split("\r\n").slice(1, -1);
+    expect(rows.map((row) => row.split(",")[0])).toEqual(Array(all.length).fill("'-Negative"));
+    // The question's cell starts with the quote and the text (after the CSV's own quote, if any).
+    const starts = rows.map((row) => row.split(",")[1]?.replace(/^"/, "").slice(0, 3));
+    expect(starts).toEqual(all.map((text) => (texts.includes(text) ? `'${text}` : text).slice(0, 3)));
+
+    const { drafts, errors } = parseBankCsv(written);
+    expect(errors).toEqual([]);
+    expect(drafts.map((d) => d.name)).toEqual(["-Negative"]);
+    // A CR inside a quoted field is read as LF, whatever stands before it.
+    const back = all.map((text) => text.replace("\r", "\n"));
+    for (const key of ["desc", "opt1", "explanation"] as const) {
+      expect(drafts[0]?.questions.map((q) => q.question[key])).toEqual(back);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { TopicDraft } from "./bank_file.ts";
+import { maxQuestionsPerFile, type TopicDraft, tooManyQuestions } from "./bank_file.ts";
 
 /**
  * The columns an operator's spreadsheet must have, in this order: the form editors export. An
@@ -22,57 +22,78 @@ interface CsvRecord {
  * fault found here is collected too, so that an operator fixes a file in one round.
  */
 export function parseBankCsv(text: string): { drafts: TopicDraft[]; errors: string[] } {
-  const { records, error } = readRecords(text.startsWith("\uFEFF") ? text.slice(1) : text);
-  const [header, ...rows] = records;
-  if (header === undefined) {
-    return { drafts: [], errors: [error ?? `the file is empty; it needs the header ${headerText}`] };
-  }
-  const names = header.fields.map((field) => field.trim().toLowerCase());
-  const explained = names.length === columns.length + 1 && names.at(-1) === "explanation";
-  if (
-    header.error !== undefined ||
-    names.slice(0, explained ? -1 : undefined).join(",") !== columns.join(",")
-  ) {
-    // Without the right header every later message would be noise: one message says what to fix.
-    return {
-      drafts: [],
-      errors: [`line ${header.line}: the header must be ${headerText}, not ${header.fields.join(",")}`],
-    };
-  }
+  let names: string[] | null = null;
+  let refusal: string | null = null;
   const errors: string[] = [];
   const topics = new Map<string, TopicDraft>();
-  for (const { line, fields, error: broken } of rows) {
+  let count = 0;
+  // Record by record, none kept but as drafts: a file of tiny questions held as records too took
+  // three times the memory.
+  const error = readRecords(text.startsWith("\uFEFF") ? text.slice(1) : text, (record) => {
+    const { line, fields, error: broken } = record;
+    if (names === null) {
+      names = fields.map((field) => field.trim().toLowerCase());
+      const explained = names.length === columns.length + 1 && names.at(-1) === "explanation";
+      if (
+        broken !== undefined ||
+        names.slice(0, explained ? -1 : undefined).join(",") !== columns.join(",")
+      ) {
+        // Without the right header every later message would be noise: one message says what to fix.
+        refusal = `line ${line}: the header must be ${headerText}, not ${fields.join(",")}`;
+        return false;
+      }
+      return true;
+    }
+    if (++count > maxQuestionsPerFile) {
+      errors.push(tooManyQuestions(line));
+      return false;
+    }
     if (broken !== undefined) {
       errors.push(`line ${line}: ${broken}`);
-      continue;
+      return true;
     }
     if (fields.length !== names.length) {
       errors.push(`line ${line}: expected ${names.length} fields, found ${fields.length}`);
-      continue;
+      return true;
     }
-    const [topic, desc, opt1, opt2, opt3, opt4, ans, explanation] = fields as [string, ...string[]];
+    const [topic, desc, opt1, opt2, opt3, opt4, ans, explanation] = fields.map(unquoteFormula) as [
+      string,
+      ...string[],
+    ];
     // Grouped by the trimmed name: a stray space after a name in one row must not split a topic.
     const name = topic.trim();
+    const where = `line ${line}`;
     let draft = topics.get(name);
     if (draft === undefined) {
-      draft = { name, where: `line ${line}`, questions: [] };
+      draft = { name, where, questions: [] };
       topics.set(name, draft);
     }
-    draft.questions.push({
-      question: { desc, opt1, opt2, opt3, opt4, ans, explanation },
-      where: `line ${line}`,
-    });
+    draft.questions.push({ question: { desc, opt1, opt2, opt3, opt4, ans, explanation }, where });
+    return true;
+  });
+  if (refusal !== null) return { drafts: [], errors: [refusal] };
+  if (names === null) {
+    return { drafts: [], errors: [error ?? `the file is empty; it needs the header ${headerText}`] };
   }
   if (error !== undefined) errors.push(error);
   return { drafts: [...topics.values()], errors };
 }
 
 /**
- * Splits the text into records. A quote left open swallows the rest of the file, so reading stops
- * there and `error` says where it opened; the records before it are still returned to be checked.
+ * A cell that the export kept from running as a formula ("'=1+1", "'-5"; see formulaSafe in
+ * bank_export.ts) loses that one "'". Any other "'" is the text's own. A line end after it is the
+ * export's CR: a quoted line break is read as LF.
  */
-function readRecords(text: string): { records: CsvRecord[]; error?: string } {
-  const records: CsvRecord[] = [];
+function unquoteFormula(field: string): string {
+  return /^'+[=+\-@\t\r\n]/.test(field) ? field.slice(1) : field;
+}
+
+/**
+ * Splits the text into records, handing each to `take` until it answers false. A quote left open
+ * swallows the rest of the file, so reading stops there and the message says where it opened; the
+ * records before it have been handed over to be checked.
+ */
+function readRecords(text: string, take: (record: CsvRecord) => boolean): string | undefined {
   let i = 0;
   let line = 1;
   /** Steps over a line end at i (CRLF, LF, or a lone CR as old Mac exports have); false if none. */
@@ -94,20 +115,24 @@ function readRecords(text: string): { records: CsvRecord[]; error?: string } {
         const opened = line;
         i += 1;
         for (;;) {
+          // A run up to the next quote or line end at a time: a string grown a character at a
+          // time is a chain of thousands of pieces until it is first read, and a 50 MB file's
+          // chains took more memory than all the rest of the import.
+          const from = i;
+          while (i < text.length && text[i] !== '"' && text[i] !== "\r" && text[i] !== "\n") i += 1;
+          value += text.slice(from, i);
           if (i >= text.length) {
-            return { records, error: `line ${opened}: a quoted field is never closed` };
+            return `line ${opened}: a quoted field is never closed`;
           }
           if (text[i] === '"') {
             i += 1;
             if (text[i] !== '"') break;
             value += '"';
             i += 1;
-          } else if (lineEnd()) {
+          } else {
+            lineEnd();
             // Stored texts should not depend on which system saved the file.
             value += "\n";
-          } else {
-            value += text[i];
-            i += 1;
           }
         }
       }
@@ -128,7 +153,7 @@ function readRecords(text: string): { records: CsvRecord[]; error?: string } {
       break;
     }
     const blank = !quoted && record.fields.length === 1 && record.fields[0]?.trim() === "";
-    if (!blank) records.push(record);
+    if (!blank && !take(record)) return undefined;
   }
-  return { records };
+  return undefined;
 }

@@ -61,7 +61,21 @@ export function writeBankCsv(content: BankContent): string {
   return `${rows.join("\r\n")}\r\n`;
 }
 
-function csvField(value: string): string {
+function csvField(text: string): string {
+  const value = formulaSafe(text);
   // Quoted whenever a reader could take it otherwise, spaces at either end too (editors trim them).
   return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+const formulaLike = /^'*[=+\-@\t\r\n]/;
+
+/**
+ * A spreadsheet runs a cell that starts with "=", "+", "-" or "@" (or with a tab or a line end
+ * before one) as a formula: an option "-5" would become a sum, and "=HYPERLINK(…)" a link. Such a
+ * cell is written with a "'" first, which spreadsheets read as "this is text"; so is one that
+ * already starts with quotes before such a character, so that the reader's taking one "'" away
+ * (bank_csv.ts) gives every text back as it was.
+ */
+export function formulaSafe(value: string): string {
+  return formulaLike.test(value) ? `'${value}` : value;
 }

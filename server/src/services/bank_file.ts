@@ -1,4 +1,5 @@
 import { isQuestionBank } from "@quiz/protocol";
+import { characterProblem, hasLineBreak } from "./bank_text.ts";
 import {
   type AnswerLetter,
   answerLetters,
@@ -10,6 +11,21 @@ import { isStorableAppId, maxTopicsPerApp } from "./topics.ts";
 
 /** A quiz draws ten different questions; a topic with fewer could never open. */
 export const minQuestionsPerTopic = 10;
+/** The download sends a topic's questions whole (getQuizData): a topic stays a quiz's size, not a bank's. */
+export const maxQuestionsPerTopic = 5000;
+/**
+ * All that an app's topics hold. A reader stops past it: a 50 MB file of tiny questions, read
+ * whole only to be refused, took 1.5 GB.
+ */
+export const maxQuestionsPerFile = maxTopicsPerApp * maxQuestionsPerTopic;
+
+/** Why a reader stopped at `line`. */
+export function tooManyQuestions(line: number): string {
+  return (
+    `line ${line}: the file holds more than ${maxQuestionsPerFile} questions, all that an app's ` +
+    `${maxTopicsPerApp} topics of ${maxQuestionsPerTopic} hold; it was read no further`
+  );
+}
 const maxTopicName = 200;
 const maxText = 4000;
 
@@ -39,7 +55,10 @@ export function checkBank(appId: unknown, bank: unknown, topics: TopicDraft[]): 
   const result: BankContent["topics"] = [];
   for (const topic of topics) {
     const name = topic.name.trim();
+    const nameProblem = characterProblem(name);
     if (name === "") errors.push(`${topic.where}: the topic has no name`);
+    else if (nameProblem !== null) errors.push(`${topic.where}: the topic name holds ${nameProblem}`);
+    else if (hasLineBreak(name)) errors.push(`${topic.where}: the topic name holds a line break`);
     else if (name.length > maxTopicName)
       errors.push(`${topic.where}: the topic name is longer than ${maxTopicName}`);
     else if (names.has(name)) errors.push(`${topic.where}: topic "${name}" comes twice`);
@@ -47,6 +66,11 @@ export function checkBank(appId: unknown, bank: unknown, topics: TopicDraft[]): 
     if (topic.questions.length < minQuestionsPerTopic) {
       errors.push(
         `${topic.where}: topic "${name}" has ${topic.questions.length} questions; a quiz needs ${minQuestionsPerTopic}`,
+      );
+    }
+    if (topic.questions.length > maxQuestionsPerTopic) {
+      errors.push(
+        `${topic.where}: topic "${name}" has ${topic.questions.length} questions; a topic holds at most ${maxQuestionsPerTopic}`,
       );
     }
     const texts = new Set<string>();
@@ -82,6 +106,8 @@ function checkQuestion(
       return "";
     }
     if (value.length > maxText) errors.push(`${where}: ${label} is longer than ${maxText} characters`);
+    const problem = characterProblem(value);
+    if (problem !== null) errors.push(`${where}: ${label} holds ${problem}`);
     return value.trim();
   };
   const desc = text("desc", "the question");
@@ -101,6 +127,8 @@ function checkQuestion(
     explanation = q.explanation.trim() || undefined;
     if (q.explanation.length > maxText)
       errors.push(`${where}: the explanation is longer than ${maxText} characters`);
+    const problem = characterProblem(q.explanation);
+    if (problem !== null) errors.push(`${where}: the explanation holds ${problem}`);
   } else if (q.explanation !== undefined && q.explanation !== null) {
     errors.push(`${where}: the explanation must be text`);
   }

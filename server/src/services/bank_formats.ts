@@ -139,6 +139,23 @@ export function groupByTopic(
   return { drafts: [...topics.values()], errors };
 }
 
+/**
+ * The lines of a file with their index (0-based) and where each starts in `text`, as CRLF, CR or
+ * LF end them: like `text.split(/\r\n|\r|\n/).entries()` but one at a time, since a 50 MB file's
+ * two million lines, held all at once, outlived the young generation and doubled what reading it
+ * took.
+ */
+export function* eachLine(text: string): Generator<[number, string, number]> {
+  const end = /\r\n|\r|\n/g;
+  let start = 0;
+  let index = 0;
+  for (let found = end.exec(text); found !== null; found = end.exec(text)) {
+    yield [index++, text.slice(start, found.index), start];
+    start = end.lastIndex;
+  }
+  yield [index, text.slice(start), start];
+}
+
 /** The line a message starts with ("line 12: …", "line 12 (question 3): …"); 0 for none. */
 export function lineOf(message: string): number {
   return Number(/^line (\d+)/.exec(message)?.[1] ?? 0);

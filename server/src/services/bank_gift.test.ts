@@ -84,6 +84,19 @@ describe("reading GIFT", () => {
     expect(questions).toEqual([expect.objectContaining(expected)]);
   });
 
+  it("reads a question of several lines alike whatever ends its lines, and with a comment inside", () => {
+    const lines = ["[html]Which <b>two</b>", "lines? {", "\t=a", "\t~b", "\t~c", "\t~d", "}"];
+    const read = (text: string) => parseGift(`$CATEGORY: Optics\n\n${text}\n\nNext? {=a ~b ~c ~d}`);
+    const lf = read(lines.join("\n"));
+    expect(lf.errors).toEqual([]);
+    expect(lf.questions[0]?.question).toMatchObject({ desc: "Which <b>two</b>\nlines?", opt4: "d" });
+    const commented = [...lines.slice(0, 3), "// not this one", ...lines.slice(3)];
+    const questions = (bank: ReturnType<typeof read>) => bank.questions.map((q) => q.question);
+    for (const text of [lines.join("\r\n"), lines.join("\r"), commented.join("\n")]) {
+      expect(questions(read(text))).toEqual(questions(lf));
+    }
+  });
+
   it.each([
     ["answers never closed", "Q? {=a ~b\n\n\nNext? {=a ~b ~c ~d}", "line 1: the answers' { is never closed"],
     ["an unknown text format", "[rtf]Q? {=a ~b ~c ~d}", "line 1: unknown text format [rtf]"],

@@ -8,10 +8,12 @@
 // ("=Paris#Its capital since 987"), so that feedback serves when there is no general one. Feedback
 // on wrong answers speaks to one wrong choice only and is left out.
 
+import { maxQuestionsPerFile, tooManyQuestions } from "./bank_file.ts";
 import {
   asHtml,
   categoryPath,
   categoryTopic,
+  eachLine,
   imageProblem,
   optionFields,
   type ReadBank,
@@ -23,25 +25,36 @@ import type { BankContent } from "./questions.ts";
 
 const special = "~=#{}:";
 
-export function parseGift(text: string): ReadBank {
+export function parseGift(file: string): ReadBank {
   const read: ReadBank = { questions: [], unsupported: [], errors: [] };
-  const lines = (text.startsWith("\uFEFF") ? text.slice(1) : text).split(/\r\n|\r|\n/);
+  const text = file.startsWith("\uFEFF") ? file.slice(1) : file;
   let category: string | null = null;
   let block: string[] = [];
   let start = 0;
+  // Where the block stands in the text, and whether it is all of the text there (no comment line
+  // left out of it, LF line ends): then it is taken from the text, a piece of it rather than a copy.
+  // Every text of the question is a piece of the block, which a copy would keep whole beside the
+  // file: 50 MB more for a 50 MB file.
+  let from = 0;
+  let to = 0;
+  let whole = true;
   const finish = () => {
     if (block.length > 0) {
       const where = `line ${start}`;
-      const outcome = readQuestion(block.join("\n"));
+      const piece = whole ? text.slice(from, to) : "";
+      const outcome = readQuestion(whole && !piece.includes("\r") ? piece : block.join("\n"));
       if ("fault" in outcome) read.errors.push(`${where}: ${outcome.fault}`);
       else if ("skip" in outcome) read.unsupported.push({ line: start, where, reason: outcome.skip });
       else read.questions.push({ topic: category, line: start, where, question: outcome.question });
     }
     block = [];
   };
-  for (const [i, line] of lines.entries()) {
+  for (const [i, line, at] of eachLine(text)) {
     const trimmed = line.trim();
-    if (trimmed.startsWith("//")) continue;
+    if (trimmed.startsWith("//")) {
+      if (block.length > 0) whole = false;
+      continue;
+    }
     // A blank line ends a question, as in Moodle: answers left open are that question's fault
     // and do not swallow the questions after it.
     if (trimmed === "") {
@@ -52,8 +65,17 @@ export function parseGift(text: string): ReadBank {
       category = categoryTopic(trimmed.slice("$CATEGORY:".length));
       continue;
     }
-    if (block.length === 0) start = i + 1;
+    if (block.length === 0) {
+      if (read.questions.length + read.unsupported.length + read.errors.length >= maxQuestionsPerFile) {
+        read.errors.push(tooManyQuestions(i + 1));
+        return read;
+      }
+      start = i + 1;
+      from = at;
+      whole = true;
+    }
     block.push(line);
+    to = at + line.length;
   }
   finish();
   return read;
@@ -70,19 +92,14 @@ function find(text: string, char: string, from = 0): number {
 
 /** GIFT's escapes undone: "\~" is "~" and so on, "\n" a line break, "\\" one backslash. */
 function unescapeGift(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const next = text[i + 1];
-    if (text[i] !== "\\" || next === undefined) {
-      out += text[i];
-    } else if (next === "n" || next === "\\" || special.includes(next)) {
-      out += next === "n" ? "\n" : next;
-      i++;
-    } else {
-      out += "\\";
-    }
-  }
-  return out.trim();
+  // One replace, not a string grown a character at a time (a chain of pieces until first read,
+  // which for a 50 MB file took hundreds of megabytes). A backslash before any other character
+  // stays, with that character.
+  return text
+    .replace(/\\([\s\S])/g, (pair, next: string) =>
+      next === "n" ? "\n" : next === "\\" || special.includes(next) ? next : pair,
+    )
+    .trim();
 }
 
 const formats: Record<string, TextFormat> = {

@@ -72,7 +72,7 @@ describe("reading Moodle XML", () => {
     [
       "a tag left open",
       `<quiz>\n${multichoice("One")}\n<question type="multichoice">\n</quiz>`,
-      [/^line \d+: not well-formed XML: .*"question" != "quiz"/],
+      [/^line 9: not well-formed XML: the <question> of line 8 is never closed$/],
     ],
     ["another root element", "<questions/>", [/^line 1: the file must hold a <quiz>, not a <questions>/]],
     ["an empty file", "", [/^not well-formed XML/]],

@@ -5,9 +5,11 @@
 // left out). Every other type is listed as one the app cannot ask.
 //
 // The file is untrusted. A document type declaration is refused before parsing (Moodle writes
-// none, and it is how entities would be declared or fetched); xmldom never loads anything.
+// none, and it is how entities would be declared or fetched); saxes knows only XML's own five
+// entities and character references, and never loads anything.
 
-import { DOMParser, type Element } from "@xmldom/xmldom";
+import { SaxesParser } from "saxes";
+import { maxQuestionsPerFile, tooManyQuestions } from "./bank_file.ts";
 import {
   asHtml,
   categoryTopic,
@@ -48,105 +50,185 @@ export function parseMoodleXml(text: string): ReadBank {
     read.errors.push(`line ${line}: the file declares a document type (<!DOCTYPE>), which is not read`);
     return read;
   }
-  const faults: string[] = [];
-  let root: Element | null = null;
-  try {
-    const parser = new DOMParser({
-      // The place is where xmldom was when it noticed: the element the fault stands in.
-      onError: (level, message, context) => {
-        const line = (context as { locator?: { lineNumber?: number } } | undefined)?.locator?.lineNumber;
-        if (level !== "warning")
-          faults.push(
-            `${line === undefined || line < 1 ? "" : `line ${line}: `}not well-formed XML: ${message.trim()}`,
-          );
-      },
-    });
-    root = parser.parseFromString(
-      text.startsWith("\uFEFF") ? text.slice(1) : text,
-      "text/xml",
-    ).documentElement;
-  } catch (error) {
-    if (faults.length === 0)
-      faults.push(`not well-formed XML: ${error instanceof Error ? error.message : error}`);
-  }
-  if (faults.length > 0 || root === null) {
-    read.errors.push(...faults);
-    if (faults.length === 0) read.errors.push("not well-formed XML: the file has no element");
-    return read;
-  }
-  if (root.tagName !== "quiz") {
-    read.errors.push(`line ${root.lineNumber}: the file must hold a <quiz>, not a <${root.tagName}>`);
-    return read;
-  }
   let category: string | null = null;
   let number = 0;
-  for (const question of children(root, "question")) {
-    const type = question.getAttribute("type") ?? "";
+  const parsed = eachQuestion(text, (question) => {
+    const type = question.attributes.type ?? "";
     if (type === "category") {
       category = categoryTopic(textOf(child(question, "category")));
-      continue;
+      return true;
+    }
+    if (number === maxQuestionsPerFile) {
+      read.errors.push(tooManyQuestions(question.line));
+      return false;
     }
     number++;
-    const name = textOf(child(question, "name"));
-    const line = question.lineNumber ?? 0;
-    const where = `line ${line} (question ${number}${name === "" ? "" : `, "${name.slice(0, 60)}"`})`;
-    const skip = (reason: string) => {
-      read.unsupported.push({ line, where, reason });
+    readQuestion(question, number, category, read);
+    return true;
+  });
+  // A fault anywhere makes what was read before it doubtful: the fault alone is reported, as the
+  // file's own.
+  if ("fault" in parsed) return { questions: [], unsupported: [], errors: [parsed.fault] };
+  if (parsed.root.name !== "quiz") {
+    return {
+      questions: [],
+      unsupported: [],
+      errors: [`line ${parsed.root.line}: the file must hold a <quiz>, not a <${parsed.root.name}>`],
     };
-    if (type !== "multichoice") {
-      skip(otherTypes[type] ?? `a question of type "${type}", which the app cannot ask`);
-      continue;
-    }
-    // Moodle reads a question without <single> as one of a single answer.
-    const single = child(question, "single");
-    if (single !== null && !/^(true|1)$/i.test(textOf(single))) {
-      skip("several answers may be chosen (<single>false</single>); the app asks for one");
-      continue;
-    }
-    const answers = children(question, "answer");
-    const fractions = answers.map((a) => Number(a.getAttribute("fraction") ?? "0"));
-    if (fractions.some((f) => Number.isNaN(f))) {
-      read.errors.push(`${where}: an answer's fraction is not a number`);
-      continue;
-    }
-    if (fractions.some((f) => f > 0 && f < 100)) {
-      skip("an answer gives partial credit; the app knows right and wrong only");
-      continue;
-    }
-    const right = fractions.filter((f) => f === 100).length;
-    if (right !== 1) {
-      skip(right === 0 ? "no right answer" : `${right} right answers; the app asks for one`);
-      continue;
-    }
-    if (answers.length !== 4) {
-      skip(`${answers.length} options; the app asks questions of four`);
-      continue;
-    }
-    const parts = [child(question, "questiontext"), ...answers, child(question, "generalfeedback")];
-    if (parts.some((part) => part !== null && formatOf(part) === "markdown")) {
-      skip(unsupportedFormat);
-      continue;
-    }
-    const desc = formatted(parts[0] ?? null);
-    const options = answers.map(formatted);
-    const explanation = formatted(child(question, "generalfeedback"));
-    const image = imageProblem([desc, ...options, explanation]);
-    if (image !== null) {
-      skip(image);
-      continue;
-    }
-    read.questions.push({
-      topic: category,
-      line,
-      where,
-      question: {
-        desc,
-        ...optionFields(options, fractions.indexOf(100)),
-        ...(explanation === "" ? {} : { explanation }),
-      },
-    });
   }
   return read;
+}
+
+function readQuestion(question: Element, number: number, category: string | null, read: ReadBank): void {
+  const type = question.attributes.type ?? "";
+  const name = textOf(child(question, "name"));
+  const line = question.line;
+  const where = `line ${line} (question ${number}${name === "" ? "" : `, "${name.slice(0, 60)}"`})`;
+  const skip = (reason: string) => {
+    read.unsupported.push({ line, where, reason });
+  };
+  if (type !== "multichoice") {
+    skip(otherTypes[type] ?? `a question of type "${type}", which the app cannot ask`);
+    return;
+  }
+  // Moodle reads a question without <single> as one of a single answer.
+  const single = child(question, "single");
+  if (single !== null && !/^(true|1)$/i.test(textOf(single))) {
+    skip("several answers may be chosen (<single>false</single>); the app asks for one");
+    return;
+  }
+  const answers = children(question, "answer");
+  const fractions = answers.map((a) => Number(a.attributes.fraction ?? "0"));
+  if (fractions.some((f) => Number.isNaN(f))) {
+    read.errors.push(`${where}: an answer's fraction is not a number`);
+    return;
+  }
+  if (fractions.some((f) => f > 0 && f < 100)) {
+    skip("an answer gives partial credit; the app knows right and wrong only");
+    return;
+  }
+  const right = fractions.filter((f) => f === 100).length;
+  if (right !== 1) {
+    skip(right === 0 ? "no right answer" : `${right} right answers; the app asks for one`);
+    return;
+  }
+  if (answers.length !== 4) {
+    skip(`${answers.length} options; the app asks questions of four`);
+    return;
+  }
+  const parts = [child(question, "questiontext"), ...answers, child(question, "generalfeedback")];
+  if (parts.some((part) => part !== null && formatOf(part) === "markdown")) {
+    skip(unsupportedFormat);
+    return;
+  }
+  const desc = formatted(parts[0] ?? null);
+  const options = answers.map(formatted);
+  const explanation = formatted(child(question, "generalfeedback"));
+  const image = imageProblem([desc, ...options, explanation]);
+  if (image !== null) {
+    skip(image);
+    return;
+  }
+  read.questions.push({
+    topic: category,
+    line,
+    where,
+    question: {
+      desc,
+      ...optionFields(options, fractions.indexOf(100)),
+      ...(explanation === "" ? {} : { explanation }),
+    },
+  });
+}
+
+/**
+ * An element inside a <question>, with the text of all it holds (its textContent). Only the
+ * question being read is kept as elements: a DOM of a whole 50 MB export took 1.9 GB.
+ */
+interface Element {
+  name: string;
+  attributes: Record<string, string>;
+  line: number;
+  children: Element[];
+  text: string;
+}
+
+const stop = new Error("stop reading");
+
+/**
+ * Reads the file with a streaming parser (saxes, strict XML 1.0) and hands over each <question>
+ * of the root element as it closes, until `each` says no more. Stops at the first fault of the XML.
+ */
+function eachQuestion(
+  text: string,
+  each: (question: Element) => boolean,
+): { root: { name: string; line: number } } | { fault: string } {
+  const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
+  // Every open element's name and line, for the root's name and for the messages.
+  const open: Array<{ name: string; line: number }> = [];
+  // The question being read and its open elements, outermost first.
+  const building: Element[] = [];
+  let root: { name: string; line: number } | null = null;
+  let tagLine = 1;
+  let lastClosed: { name: string; line: number } | undefined;
+  let fault: string | null = null;
+  parser.on("opentagstart", () => {
+    tagLine = parser.line;
+  });
+  parser.on("opentag", (tag) => {
+    open.push({ name: tag.name, line: tagLine });
+    if (open.length === 1) root = { name: tag.name, line: tagLine };
+    const inQuestion = building.length > 0;
+    if (!inQuestion && !(open.length === 2 && tag.name === "question" && root?.name === "quiz")) return;
+    const element: Element = {
+      name: tag.name,
+      attributes: tag.attributes,
+      line: tagLine,
+      children: [],
+      text: "",
+    };
+    building.at(-1)?.children.push(element);
+    building.push(element);
+  });
+  const addText = (chunk: string) => {
+    for (const element of building) element.text += chunk;
+  };
+  parser.on("text", addText);
+  parser.on("cdata", addText);
+  parser.on("closetag", () => {
+    lastClosed = open.pop();
+    const element = building.pop();
+    // Told no more: the rest of the file is not read, its faults neither.
+    if (element !== undefined && building.length === 0 && !each(element)) throw stop;
+  });
+  parser.on("error", (error) => {
+    let message = error.message.replace(/^\d+:\d+: /, "");
+    // Where the element left open began is what an operator looks for. At an end tag of another
+    // element saxes has just closed it; at the end of the file it is still the innermost open one.
+    const unclosed =
+      message === "unexpected close tag."
+        ? lastClosed
+        : message.startsWith("unclosed tag:")
+          ? open.at(-1)
+          : undefined;
+    if (unclosed !== undefined) message = `the <${unclosed.name}> of line ${unclosed.line} is never closed`;
+    fault =
+      message === "document must contain a root element."
+        ? "not well-formed XML: the file has no element"
+        : `line ${parser.line}: not well-formed XML: ${message}`;
+    throw stop;
+  });
+  try {
+    // In pieces: the parser keeps what it was given until the piece is read.
+    const piece = 1 << 20;
+    for (let i = 0; i < text.length; i += piece) parser.write(text.slice(i, i + piece));
+    parser.close();
+  } catch (error) {
+    if (error !== stop) throw error;
+  }
+  if (fault !== null) return { fault };
+  if (root === null) return { fault: "not well-formed XML: the file has no element" };
+  return { root };
 }
 
 /**
@@ -166,20 +248,16 @@ function doctypeAt(text: string): number {
 }
 
 function children(parent: Element, tag: string): Element[] {
-  const found: Element[] = [];
-  for (let node = parent.firstChild; node !== null; node = node.nextSibling) {
-    if (node.nodeType === 1 && (node as Element).tagName === tag) found.push(node as Element);
-  }
-  return found;
+  return parent.children.filter((element) => element.name === tag);
 }
 
 function child(parent: Element, tag: string): Element | null {
-  return children(parent, tag)[0] ?? null;
+  return parent.children.find((element) => element.name === tag) ?? null;
 }
 
 /** A text element's format; Moodle's own when none is named, as Moodle reads it. */
 function formatOf(element: Element): TextFormat | undefined {
-  const named = element.getAttribute("format");
+  const named = element.attributes.format;
   return named ? textFormats[named] : "auto";
 }
 
@@ -191,7 +269,6 @@ function formatted(element: Element | null): string {
 
 function textOf(element: Element | null, format?: TextFormat): string {
   if (element === null) return "";
-  const text = child(element, "text") ?? element;
-  const raw = (text.textContent ?? "").trim();
+  const raw = (child(element, "text") ?? element).text.trim();
   return format === undefined ? raw : asHtml(raw, format).trim();
 }

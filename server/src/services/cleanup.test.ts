@@ -10,6 +10,7 @@ import {
 import { openDatabase } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { deleteExpired } from "./cleanup.ts";
+import { startLifetimeMs } from "./quiz_starts.ts";
 import { createSession, sessionUser } from "./sessions.ts";
 
 const day = 86400;
@@ -111,6 +112,45 @@ describe.each(databaseKinds)("the clean-up of expired sessions and codes, on %s"
     const left = await codeIds(userId);
     expect(left).toContain(reset);
     expect(left).not.toContain(closed);
+  });
+});
+
+describe.each(databaseKinds)("the clean-up of quiz starts, on %s", (kind) => {
+  it("deletes the starts an hour old, open or used, and keeps the younger ones", async () => {
+    const time = manualClock();
+    const server = await startTestServer({ kind, clock: time.clock });
+    const db = openDatabase(server.database.url);
+    try {
+      const { userId } = await signedInUser(db, time.clock);
+      const start = async (ageMs: number, used: boolean) => {
+        const startedAt = time.clock() - ageMs;
+        const row = await db
+          .insertInto("quiz_starts")
+          .values({
+            user_id: userId,
+            app_id: 101110,
+            topic_id: 10111001,
+            started_at: startedAt,
+            used_at: used ? startedAt + 60_000 : null,
+            used_key: used ? "key" : null,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return row.id;
+      };
+      await start(startLifetimeMs, false);
+      await start(startLifetimeMs + 1, true);
+      const young = await start(startLifetimeMs - 1000, false);
+      const youngUsed = await start(60_000, true);
+
+      const removed = await deleteExpired(db, Math.floor(time.clock() / 1000));
+      expect(removed.quizStarts).toBe(2);
+      const left = await db.selectFrom("quiz_starts").select("id").orderBy("id").execute();
+      expect(left.map((row) => row.id)).toEqual([young, youngUsed]);
+    } finally {
+      await db.destroy();
+      await server.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { type Clock, seconds } from "./clock.ts";
+import { deleteOldStarts } from "./quiz_starts.ts";
 
 /** The sends to one address are counted over this many seconds (`issueCode`). */
 const sendWindow = 86400;
@@ -9,6 +10,7 @@ const sendWindow = 86400;
 export interface Removed {
   sessions: number;
   codes: number;
+  quizStarts: number;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface Removed {
  * kept for a day after it was sent, because the day's sends to an address are counted from these
  * rows, and until its reset window has passed; and the newest code of each user and of each address
  * is kept whatever its age, because "resend" repeats the newest one (`pendingCode`), even for a code
- * screen left open for days.
+ * screen left open for days. A quiz's start is dead an hour after it began (`startLifetimeMs`).
  */
 export async function deleteExpired(db: Kysely<Database>, now: number): Promise<Removed> {
   const sessions = await db.deleteFrom("sessions").where("expires_at", "<=", now).executeTakeFirst();
@@ -38,7 +40,8 @@ export async function deleteExpired(db: Kysely<Database>, now: number): Promise<
         .groupBy("target"),
     )
     .executeTakeFirst();
-  return { sessions: Number(sessions.numDeletedRows), codes: Number(codes.numDeletedRows) };
+  const quizStarts = await deleteOldStarts(db, now * 1000);
+  return { sessions: Number(sessions.numDeletedRows), codes: Number(codes.numDeletedRows), quizStarts };
 }
 
 /**
@@ -59,8 +62,10 @@ export function scheduleCleanup(
     running ??= deleteExpired(db, seconds(clock))
       .then(
         (removed) => {
-          if (removed.sessions + removed.codes > 0)
-            log.info(`clean-up: deleted ${removed.sessions} expired sessions and ${removed.codes} codes`);
+          if (removed.sessions + removed.codes + removed.quizStarts > 0)
+            log.info(
+              `clean-up: deleted ${removed.sessions} expired sessions, ${removed.codes} codes and ${removed.quizStarts} quiz starts`,
+            );
         },
         (error: unknown) => log.warn({ err: error }, "clean-up of expired sessions and codes failed"),
       )

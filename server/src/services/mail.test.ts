@@ -5,7 +5,13 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { latestCode } from "../../test/test_outbox.ts";
 import { createMailer } from "./mail.ts";
-import { emailChangeMessage, passwordResetMessage, verificationMessage } from "./mail_templates.ts";
+import {
+  accountNotice,
+  emailChangeMessage,
+  noticeTime,
+  passwordResetMessage,
+  verificationMessage,
+} from "./mail_templates.ts";
 import { readOutbox } from "./outbox.ts";
 
 const from = "Brevalo <no-reply@brevalo.example>";
@@ -43,6 +49,52 @@ describe("mail templates", () => {
     expect(message.html).not.toContain("<b>");
     expect(message.text).toContain(`Hello <b>Eve</b> & "Co's",`);
   });
+
+  it.each([
+    [Date.UTC(2026, 0, 15, 9, 5, 59), "Thursday 15 January 2026 at 09:05 UTC"],
+    [Date.UTC(2024, 1, 29, 23, 59), "Thursday 29 February 2024 at 23:59 UTC"],
+    [Date.UTC(2027, 11, 31, 0, 0), "Friday 31 December 2027 at 00:00 UTC"],
+  ])("says the time %i as %j", (ms, words) => {
+    expect(noticeTime(ms)).toBe(words);
+  });
+
+  it.each([
+    [
+      "email",
+      "Your Brevalo e-mail was changed",
+      "e-mail address of your Brevalo account was changed",
+      "Settings",
+    ],
+    [
+      "password",
+      "Your Brevalo password was changed",
+      "password of your Brevalo account was changed",
+      "Forgot Password?",
+    ],
+    [
+      "reset",
+      "Your Brevalo password was reset",
+      "password of your Brevalo account was reset",
+      "Forgot Password?",
+    ],
+  ] as const)(
+    "the notice of a changed %s says what, when and what to do, in both bodies",
+    (change, subject, what, way) => {
+      const at = Date.UTC(2026, 0, 15, 9, 5);
+      const message = accountNotice(change, { at, firstName: `<b>Eve</b>`, support: "help@brevalo.example" });
+      expect(message.subject).toBe(subject);
+      for (const body of [message.text, message.html]) {
+        expect(body).toContain(`${what} on Thursday 15 January 2026 at 09:05 UTC`);
+        expect(body).toContain("If this was you, there is nothing more to do.");
+        expect(body).toContain(way);
+        expect(body).toContain("help@brevalo.example");
+      }
+      expect(message.text).toContain("Hello <b>Eve</b>,");
+      expect(message.html).toContain("Hello &lt;b&gt;Eve&lt;/b&gt;,");
+      expect(message.html).not.toContain("<b>");
+      expect(message.html).toContain(">Brevalo</div>");
+    },
+  );
 });
 
 describe("mailer", () => {

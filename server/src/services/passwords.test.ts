@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { hashPassword, verifyPassword } from "./passwords.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  decoyHash,
+  defaultHashConcurrency,
+  HashingBusyError,
+  hashPassword,
+  hashWaitMs,
+  limitHashing,
+  verifyPassword,
+} from "./passwords.ts";
 
 describe("passwords", () => {
   it("hash with scrypt at N 2^15, r 8, p 3 by default, salted, and verify", async () => {
@@ -21,4 +29,16 @@ describe("passwords", () => {
       expect(await verifyPassword("anything", stored)).toBe(false);
     },
   );
+});
+
+describe("the cap on hashes at once", () => {
+  afterEach(() => limitHashing({ concurrency: defaultHashConcurrency(undefined), waitMs: hashWaitMs }));
+
+  it("makes the decoy again after a rush refused it, rather than refuse every miss from then on", async () => {
+    limitHashing({ concurrency: 1, waitMs: 1 });
+    const running = hashPassword("holds the one slot");
+    await expect(decoyHash()).rejects.toBeInstanceOf(HashingBusyError);
+    await running;
+    expect(await decoyHash()).toMatch(/^scrypt\$/);
+  });
 });

@@ -1,6 +1,7 @@
 import type { QuestionBank } from "@quiz/protocol";
-import type { Insertable, Kysely, Transaction } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { characterProblem } from "./bank_text.ts";
 import { checkTopicList, maxTopicsPerApp, topicIdOf, topicRows } from "./topics.ts";
 
 export const answerLetters = ["A", "B", "C", "D"] as const;
@@ -47,7 +48,9 @@ async function bumpVersion(trx: Transaction<Database>, bank: QuestionBank): Prom
  * "Co" or "x<sup>2</sup>" and "x2" are different questions in a science bank.
  */
 export function questionKey(text: string): string {
-  return text.normalize("NFC").replace(/\s+/g, " ").trim();
+  const composed = text.normalize("NFC");
+  // Most texts are already so: one call for each question and stored row is no new string then.
+  return /^\s|\s$|\s\s|[^\S ]/.test(composed) ? composed.replace(/\s+/g, " ").trim() : composed;
 }
 
 export interface ImportOptions {
@@ -83,6 +86,7 @@ type StoredQuestion = Pick<
  * at a time) so that a running server's writes never wait long for the lock. A reader may see one
  * topic new and the next one old, or a topic with its new questions beside old ones not yet retired;
  * never a listed topic without questions. An import cut off halfway is finished by running it again.
+ * Given a transaction (the start-up's seed, under its lock), the import is one part of it instead.
  */
 export async function importBank(
   db: Kysely<Database>,
@@ -93,6 +97,16 @@ export async function importBank(
   const names = topics.map((topic) => topic.name);
   checkTopicList(appId, names);
   const keys = topics.map((topic, t) => {
+    // A character the database refuses (PostgreSQL takes no NUL) would fail the import halfway,
+    // after the topics before it were written: every text is looked at before the first write.
+    for (const [i, q] of topic.questions.entries()) {
+      for (const text of [q.desc, q.opt1, q.opt2, q.opt3, q.opt4, q.explanation ?? ""]) {
+        const problem = characterProblem(text);
+        if (problem !== null) {
+          throw new RangeError(`question ${i + 1} of topic ${t + 1} of app ${appId} holds ${problem}`);
+        }
+      }
+    }
     const list = topic.questions.map((q) => questionKey(q.desc));
     if (new Set(list).size !== list.length) {
       throw new RangeError(`topic ${t + 1} of app ${appId} has the same question twice`);
@@ -108,9 +122,10 @@ export async function importBank(
   for (const [t, topic] of topics.entries()) {
     const row = rows[t] as Database["topics"];
     const parts = Math.max(1, Math.ceil(topic.questions.length / size));
+    let stored: Stored | undefined;
     for (let part = 0; part < parts; part++) {
       const from = part * size;
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         // Taking the topic's row first also makes a second import of the same topic wait here
         // (PostgreSQL's row lock, taken whether or not the name changes), so that both never add
         // the same question. A row counts as written only when it is new or renamed.
@@ -122,17 +137,30 @@ export async function importBank(
           )
           .executeTakeFirst();
         const listChanged = (upserted.numInsertedOrUpdatedRows ?? 0n) > 0n;
-        const stored = await storedQuestions(trx, bank, row.topic_id);
+        // Read whole in the topic's first part; each later part reads only the rows another
+        // importer added since, so that a topic of 5,000 questions is not read twenty times over
+        // (on PostgreSQL those reads took more memory than the file).
+        const known = await storedQuestions(trx, bank, row.topic_id, stored);
+        stored = known;
         const questions = topic.questions.slice(from, from + size);
-        const written = await writeQuestions(trx, bank, row.topic_id, questions, from, stored.byKey, summary);
+        const written = await writeQuestions(
+          trx,
+          bank,
+          row.topic_id,
+          questions,
+          keys[t] as string[],
+          from,
+          known,
+          summary,
+        );
         // The topic's last part retires what the file no longer has, now that all else is written.
-        const wanted = new Set(keys[t]);
+        const wanted = part < parts - 1 ? null : new Set(keys[t]);
         const gone =
-          part < parts - 1
+          wanted === null
             ? []
-            : stored.rows.filter((q) => {
+            : known.rows.filter((q) => {
                 const key = questionKey(q.question);
-                return q.retired_at === null && (!wanted.has(key) || stored.byKey.get(key) !== q);
+                return q.retired_at === null && (!wanted.has(key) || known.byKey.get(key) !== q);
               });
         const retired = await retire(
           trx,
@@ -145,7 +173,7 @@ export async function importBank(
       await pause();
     }
   }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const dropped = await trx
       .deleteFrom("topics")
       .where("app_id", "=", appId)
@@ -169,9 +197,30 @@ export async function importBank(
   return summary;
 }
 
-/** The topic's questions, retired ones too, and by key the one an import keeps for each text. */
-async function storedQuestions(trx: Transaction<Database>, bank: QuestionBank, topicId: number) {
-  const rows: StoredQuestion[] = await trx
+/** A transaction of its own, or the one `db` is already. */
+function inTransaction(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<void>) {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
+interface Stored {
+  rows: StoredQuestion[];
+  byKey: Map<string, StoredQuestion>;
+  /** The largest id read, from which the next part reads on. */
+  last: number;
+}
+
+/**
+ * The topic's questions, retired ones too, and by key the one an import keeps for each text; with
+ * `known`, those read before and the rows added since. A topic's rows are added under its row's
+ * lock (taken first in each of the import's transactions), so ids grow in the order they commit.
+ */
+async function storedQuestions(
+  trx: Transaction<Database>,
+  bank: QuestionBank,
+  topicId: number,
+  known?: Stored,
+): Promise<Stored> {
+  const added: StoredQuestion[] = await trx
     .selectFrom("questions")
     .select([
       "mcqid",
@@ -187,17 +236,20 @@ async function storedQuestions(trx: Transaction<Database>, bank: QuestionBank, t
     ])
     .where("bank", "=", bank)
     .where("topic_id", "=", topicId)
+    .where("mcqid", ">", known?.last ?? 0)
     .orderBy("mcqid")
     .execute();
+  const rows = known?.rows ?? added;
+  if (known !== undefined) for (const row of added) rows.push(row);
   // Of two rows with one key (texts that once differed only in spacing), the one in use wins,
   // then the oldest; the other is retired with the questions that left.
-  const byKey = new Map<string, StoredQuestion>();
-  for (const row of rows) {
+  const byKey = known?.byKey ?? new Map<string, StoredQuestion>();
+  for (const row of added) {
     const key = questionKey(row.question);
     const seen = byKey.get(key);
     if (seen === undefined || (seen.retired_at !== null && row.retired_at === null)) byKey.set(key, row);
   }
-  return { rows, byKey };
+  return { rows, byKey, last: added.at(-1)?.mcqid ?? known?.last ?? 0 };
 }
 
 /** Updates the questions found again and adds the others; whether anything changed. */
@@ -206,11 +258,12 @@ async function writeQuestions(
   bank: QuestionBank,
   topicId: number,
   questions: QuestionContent[],
+  keys: readonly string[],
   from: number,
-  stored: Map<string, StoredQuestion>,
+  stored: Stored,
   summary: ImportSummary,
 ): Promise<boolean> {
-  const added: Array<Insertable<Database["questions"]>> = [];
+  const added: Array<{ key: string; row: Omit<StoredQuestion, "mcqid"> }> = [];
   let changed = false;
   for (const [i, q] of questions.entries()) {
     const wanted = {
@@ -224,9 +277,10 @@ async function writeQuestions(
       retired_at: null,
       explanation: q.explanation ?? null,
     };
-    const found = stored.get(questionKey(q.desc));
+    const key = keys[from + i] as string;
+    const found = stored.byKey.get(key);
     if (found === undefined) {
-      added.push({ bank, topic_id: topicId, ...wanted });
+      added.push({ key, row: wanted });
       continue;
     }
     const same = (Object.keys(wanted) as Array<keyof typeof wanted>).every((k) => found[k] === wanted[k]);
@@ -240,10 +294,22 @@ async function writeQuestions(
   }
   // Eleven values a row; 250 rows stay well inside either database's limit on bound parameters.
   for (let i = 0; i < added.length; i += 250) {
-    await trx
+    const part = added.slice(i, i + 250);
+    const ids = await trx
       .insertInto("questions")
-      .values(added.slice(i, i + 250))
+      .values(part.map(({ row }) => ({ bank, topic_id: topicId, ...row })))
+      .returning(["mcqid", "position"])
       .execute();
+    // What was added counts as read, without reading it back: the topic's next part reads only
+    // the rows added after these (see storedQuestions). Each has a place of its own in the topic.
+    const idOf = new Map(ids.map((row) => [row.position, row.mcqid]));
+    for (const { key, row } of part) {
+      const mcqid = idOf.get(row.position) ?? 0;
+      const kept = { mcqid, ...row };
+      stored.rows.push(kept);
+      stored.byKey.set(key, kept);
+      stored.last = Math.max(stored.last, mcqid);
+    }
   }
   summary.added += added.length;
   return changed || added.length > 0;

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import { characterProblem, hasLineBreak } from "./bank_text.ts";
 
 export interface Topic {
   topicId: number;
@@ -49,4 +50,8 @@ export function checkTopicList(appId: number, names: readonly string[]): void {
   }
   const blank = names.findIndex((name) => name.trim() === "");
   if (blank >= 0) throw new RangeError(`topic ${blank + 1} of app ${appId} has no name`);
+  for (const [i, name] of names.entries()) {
+    const problem = characterProblem(name) ?? (hasLineBreak(name) ? "a line break" : null);
+    if (problem !== null) throw new RangeError(`the name of topic ${i + 1} of app ${appId} holds ${problem}`);
+  }
 }

@@ -15,9 +15,11 @@ import { QuizData } from "./data.ts";
 import { QuizDatabase } from "./database.ts";
 import { ForgotPass } from "./forgot.ts";
 import { LogIn } from "./login.ts";
+import { QuizStarts } from "./quiz_start.ts";
 import { Registration } from "./register.ts";
 import { endSession } from "./request.ts";
 import { Result } from "./result.ts";
+import { ServerClock } from "./server_clock.ts";
 import { Update } from "./settings.ts";
 import { ResendCode, Verification } from "./verify.ts";
 
@@ -48,9 +50,14 @@ afterAll(() => server.close());
 describe("the app against the real server", () => {
   it("registers, verifies with the mailed code and logs in", async () => {
     expect(await Registration.checkEmailDatabaseExistence("nia@example.org")).toBe(false);
+    // A password on the server's list of common ones makes no account.
+    expect(
+      await Registration.registerUser(app, "Nia", "Kimura", "nia@example.org", "Sunshine1", "Japan"),
+    ).toBe("too-common");
+    expect(await Registration.checkEmailDatabaseExistence("nia@example.org")).toBe(false);
     expect(
       await Registration.registerUser(app, " Nia ", "Kimura", " nia@example.org ", "first pass", "Japan"),
-    ).toBe(true);
+    ).toBe("registered");
     const id = Stored.userID;
     expect(id).toBeGreaterThan(0);
     expect(container().read("id")).toBe(id);
@@ -86,6 +93,11 @@ describe("the app against the real server", () => {
     const ten = questions.slice(0, 10);
     const correct = ten.map((q) => "ABCD".indexOf(q.ans ?? "") + 1);
     const selected = correct.map((c, i) => (i < 7 ? c : 0));
+    // Begun on the server, which then times the attempt by its own clock.
+    const start = await QuizStarts.begin(app, 10111001);
+    expect(start?.serverTime).toBe(time.clock());
+    expect(ServerClock.now()).toBeGreaterThanOrEqual(time.clock());
+    time.advance(100);
     const uploaded = await Result.uploadResult({
       appID: app,
       topicID: 10111001,
@@ -97,6 +109,7 @@ describe("the app against the real server", () => {
       coins: 70,
       subtractCoins: 0,
       idempotencyKey: "first-attempt",
+      ...(start ? { quizId: start.quizId } : {}),
     });
     expect(uploaded).toBe(true);
     await topics.initClass(app);
@@ -130,13 +143,17 @@ describe("the app against the real server", () => {
     await userData().updateLastName(app, "Oka");
     expect(userData().user).toMatchObject({ firstname: "Nina", lastname: "Oka" });
 
-    expect(await Verification.sendCodeOnEmailChange("nina@example.org")).toBe(true);
+    // The session alone is not enough: the password goes with the request.
+    expect(await Verification.sendCodeOnEmailChange("nina@example.org", "not it")).toBe("incorrect");
+    expect(await latestCode(server.config.mail.outbox, "nina@example.org")).toBeNull();
+    expect(await Verification.sendCodeOnEmailChange("nina@example.org", "first pass")).toBe("sent");
     expect(await userData().updateEmail(app, "nina@example.org", "000000")).toBeNull();
     expect(userData().user?.email).toBe("nia@example.org");
     const changed = await userData().updateEmail(app, " nina@example.org ", await code("nina@example.org"));
     expect(changed?.email).toBe("nina@example.org");
 
     expect(await Update.changePass("not it", "second pass")).toBe(false);
+    expect((await Update.changePassword("first pass", "iloveyou")).outcome).toBe("too-common");
     expect(await Update.changePass("first pass", "second pass")).toBe(true);
     expect(await LogIn.matchPassword("nina@example.org", "second pass")).toBe("verified");
   });
@@ -147,9 +164,10 @@ describe("the app against the real server", () => {
     time.advance(31);
     expect(await ResendCode.resendCode("nina@example.org")).toBe("sent");
     const typed = await code("nina@example.org");
-    expect(await ForgotPass.changeForgottenPass("nina@example.org", "third pass")).toBe(false);
+    expect(await ForgotPass.changeForgottenPass("nina@example.org", "third pass")).toBe("error");
     expect(await ForgotPass.forgotPassVerification("nina@example.org", typed)).toBe(true);
-    expect(await ForgotPass.changeForgottenPass("nina@example.org", "third pass")).toBe(true);
+    expect(await ForgotPass.changeForgottenPass("nina@example.org", "password123")).toBe("too-common");
+    expect(await ForgotPass.changeForgottenPass("nina@example.org", "third pass")).toBe("changed");
     expect(await LogIn.matchPassword("nina@example.org", "third pass")).toBe("verified");
   });
 });

@@ -179,14 +179,14 @@ describe("reply words and statuses", () => {
       "registerUser, error",
       () => Registration.registerUser(101110, "A", "B", "a@b.cd", "pw", "Norway"),
       json("error"),
-      false,
+      "error",
       null,
     ],
     [
       "registerUser, a new id",
       () => Registration.registerUser(101110, "A", "B", "a@b.cd", "pw", "Norway"),
       json("77"),
-      true,
+      "registered",
       77,
     ],
     [

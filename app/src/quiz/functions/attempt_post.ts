@@ -31,6 +31,8 @@ export interface AttemptUpload {
    * and counts it for no rank or total score.
    */
   carriedOver?: boolean;
+  /** The server's id of the quiz, when the server began it: it times the attempt from there. */
+  quizId?: number;
 }
 
 /** The 39 fields of an upload, in the order the server reads them (and "carried_over" when it is one). */
@@ -57,6 +59,7 @@ export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> & Ad
     result: String(a.result[0]),
     coins: String(a.coins),
     ...(a.carriedOver ? { [additiveFields.uploadResult.carriedOver]: "1" } : {}),
+    ...(a.quizId === undefined ? {} : { [additiveFields.uploadResult.quizId]: String(a.quizId) }),
   };
 }
 

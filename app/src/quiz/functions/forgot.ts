@@ -1,6 +1,9 @@
 import { type RequestForm, replies, headers as wire } from "@quiz/protocol";
 import { Stored } from "../shared/stored.ts";
-import { callServer } from "./request.ts";
+import { callServer, unlessBusy } from "./request.ts";
+
+/** How the last step of a reset went: the password set, refused as too common, or refused otherwise. */
+export type ForgottenPassChange = "changed" | "too-common" | "error";
 
 /**
  * The token the server answered when this device verified a reset code. Only the device that
@@ -16,7 +19,9 @@ async function answers<E extends ResetStep>(
   word: string,
   headers?: Record<string, string>,
 ) {
-  const reply = await callServer(endpoint, form, { headers });
+  // A 503 rejects (ServerBusyError): the screen says the server was out of reach, not that the
+  // address, the code or the password was refused.
+  const reply = unlessBusy(await callServer(endpoint, form, { headers }));
   return { reply, ok: reply.ok && reply.json === word };
 }
 
@@ -35,14 +40,19 @@ export const ForgotPass = {
     return ok;
   },
 
-  async changeForgottenPass(email: string, newPassword: string): Promise<boolean> {
+  async changeForgottenPass(email: string, newPassword: string): Promise<ForgottenPassChange> {
     // Without the token of this address the server refuses the change; send none rather than the
     // session of whoever was logged in before.
     const token = resetToken?.email === email ? resetToken.token : "";
-    const { ok } = await answers("changeForgottenPass", { newpass: newPassword, email }, replies.success, {
-      Authorization: `Bearer ${token}`,
-    });
+    const { reply, ok } = await answers(
+      "changeForgottenPass",
+      { newpass: newPassword, email },
+      replies.success,
+      { Authorization: `Bearer ${token}` },
+    );
     if (ok) resetToken = null;
-    return ok;
+    // The token stays: the same verified reset may set another password.
+    if (reply.ok && reply.json === replies.tooCommon) return "too-common";
+    return ok ? "changed" : "error";
   },
 };

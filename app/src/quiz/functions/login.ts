@@ -1,7 +1,7 @@
 import { replies } from "@quiz/protocol";
 import { retryAfterSeconds } from "../../platform/http.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
-import { callServer } from "./request.ts";
+import { callServer, unlessBusy } from "./request.ts";
 
 /** The server confirmed the account: this device is logged in as it, now and at the next launch. */
 export function rememberUser(userID: number): void {
@@ -29,8 +29,9 @@ export const LogIn = {
     return reply.ok && reply.json === replies.exists;
   },
 
+  /** Rejects with ServerBusyError when the server turns the check away for now (503). */
   async matchPassword(email: string, password: string): Promise<PasswordMatch> {
-    const reply = await callServer("matchLoginPassword", { email: email.trim(), password });
+    const reply = unlessBusy(await callServer("matchLoginPassword", { email: email.trim(), password }));
     if (!reply.ok && reply.status === 429)
       return { waitSeconds: retryAfterSeconds(reply.headers) ?? defaultLoginWaitSeconds };
     if (!reply.ok) return "error";

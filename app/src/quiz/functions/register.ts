@@ -1,6 +1,9 @@
 import { replies } from "@quiz/protocol";
 import { rememberUser } from "./login.ts";
-import { callServer } from "./request.ts";
+import { callServer, unlessBusy } from "./request.ts";
+
+/** A registration's outcome: the account made, its password refused as too common, or any other refusal. */
+export type RegistrationOutcome = "registered" | "too-common" | "error";
 
 export const Registration = {
   /** True when the address is taken, and when the server cannot say: no account is made blind. */
@@ -9,7 +12,10 @@ export const Registration = {
     return !reply.ok || reply.json === replies.exists;
   },
 
-  /** Creates the account and logs this device in as it (before verification, which follows). */
+  /**
+   * Creates the account and logs this device in as it (before verification, which follows). Rejects
+   * with ServerBusyError when the server turns it away for now (503).
+   */
   async registerUser(
     appID: number,
     firstname: string,
@@ -17,19 +23,22 @@ export const Registration = {
     email: string,
     password: string,
     country: string,
-  ): Promise<boolean> {
-    const reply = await callServer("registerUser", {
-      appid: String(appID),
-      firstname: firstname.trim(),
-      lastname: lastname.trim(),
-      email: email.trim(),
-      password,
-      country: country.trim(),
-    });
-    if (!reply.ok) return false;
+  ): Promise<RegistrationOutcome> {
+    const reply = unlessBusy(
+      await callServer("registerUser", {
+        appid: String(appID),
+        firstname: firstname.trim(),
+        lastname: lastname.trim(),
+        email: email.trim(),
+        password,
+        country: country.trim(),
+      }),
+    );
+    if (!reply.ok) return "error";
     console.log("registration answered", reply.json);
-    if (reply.json === replies.error) return false;
+    if (reply.json === replies.error) return "error";
+    if (reply.json === replies.tooCommon) return "too-common";
     rememberUser(reply.json.id);
-    return true;
+    return "registered";
   },
 };

@@ -6,8 +6,9 @@ import {
   replyDecoders,
   headers as wire,
 } from "@quiz/protocol";
-import { postForm } from "../../platform/http.ts";
+import { postForm, retryAfterSeconds } from "../../platform/http.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
+import { ServerClock } from "./server_clock.ts";
 
 /**
  * A reply of the quiz server: its status and, only for status 200 (or any status where every one is
@@ -76,6 +77,7 @@ export async function callServer<E extends EndpointName>(
     headers,
     options.timeoutMs ?? replyTimeoutMs,
   );
+  ServerClock.observeReply(reply.headers);
   const issued = reply.headers.get(wire.sessionToken);
   if (issued) void Stored.storage.write(storeKeys.session, issued);
   // Only this device's own session: a reset token given in `options.headers` is the caller's to judge.
@@ -86,6 +88,24 @@ export async function callServer<E extends EndpointName>(
     return { ok: false, status: reply.status, headers: reply.headers };
   const json = replyDecoders[endpoint](JSON.parse(reply.body) as unknown) as DecodedReplyOf<E>;
   return { ok: true, json, headers: reply.headers };
+}
+
+/**
+ * The server is there but turned the request away for now (503: every password slot taken, or the
+ * database busy past its wait). Nothing was done; the screens say what they say of a server out of
+ * reach, and the user tries again.
+ */
+export class ServerBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number | null) {
+    super("the server is busy; try again shortly");
+    this.name = "ServerBusyError";
+  }
+}
+
+/** The reply as it is, unless it is a 503: that rejects with ServerBusyError, as no reply at all does. */
+export function unlessBusy<E extends EndpointName>(reply: ApiReply<E>): ApiReply<E> {
+  if (!reply.ok && reply.status === 503) throw new ServerBusyError(retryAfterSeconds(reply.headers));
+  return reply;
 }
 
 /**

@@ -28,7 +28,33 @@ export interface SavedQuiz {
   index: number;
   /** When the five minutes end (ms since the epoch); null while the clock has not started. */
   deadline: number | null;
+  /** The latest time (device clock) the quiz was kept or seen running: the clock never goes back past it. */
   savedAt: number;
+  /** A logged-in user's quiz that the server began: its id there. */
+  quizId?: number;
+  /** When its five minutes end by the server's clock (ms since the epoch). */
+  serverDeadline?: number;
+}
+
+/** The five minutes, in ms. */
+const quizMs = 5 * 60 * 1000;
+
+/**
+ * How long a saved quiz has left. By the server's clock when the quiz was begun there and the app
+ * has heard the server in this run; otherwise by the device's, but never from a moment earlier
+ * than the last time the quiz was kept or seen (a clock set back gives no time back).
+ */
+export function timeLeftMs(
+  saved: SavedQuiz,
+  serverNow: number | null,
+  deviceNow = Date.now(),
+): number | null {
+  if (saved.deadline === null) return null;
+  const left =
+    saved.serverDeadline !== undefined && serverNow !== null
+      ? saved.serverDeadline - serverNow
+      : saved.deadline - Math.max(deviceNow, saved.savedAt);
+  return Math.min(quizMs, Math.max(0, left));
 }
 
 /** The lock that the tab running the quiz with `key` holds, so that no other tab offers it. */
@@ -74,7 +100,9 @@ export function isSavedQuiz(value: unknown, questionCount = 10): value is SavedQ
     s.index >= 0 &&
     s.index < questionCount &&
     (s.deadline === null || isInt(s.deadline)) &&
-    isInt(s.savedAt)
+    isInt(s.savedAt) &&
+    (s.quizId === undefined || isInt(s.quizId)) &&
+    (s.serverDeadline === undefined || isInt(s.serverDeadline))
   );
 }
 
@@ -92,6 +120,13 @@ export const RunningQuiz = {
 
   save(quiz: SavedQuiz): Promise<void> {
     return store().write(entryKey, quiz);
+  },
+
+  /** The quiz with `key` was still running now (the page is being hidden): its time mark moves on. */
+  async seen(key: string, now = Date.now()): Promise<void> {
+    const saved = store().read<unknown>(entryKey);
+    if (!isSavedQuiz(saved) || saved.key !== key || saved.savedAt >= now) return;
+    await store().write(entryKey, { ...saved, savedAt: now });
   },
 
   /** Forgets the saved quiz, if it is still the one with `key` (or any when no key is given). */

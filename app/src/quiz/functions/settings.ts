@@ -1,9 +1,9 @@
 import { type RequestForm, replies, headers as wire } from "@quiz/protocol";
 import { User } from "../classes.ts";
-import { callServer, userIdText } from "./request.ts";
+import { callServer, unlessBusy, userIdText } from "./request.ts";
 
 export interface PasswordChange {
-  outcome: "changed" | "incorrect" | "error";
+  outcome: "changed" | "incorrect" | "too-common" | "error";
   session: boolean;
 }
 
@@ -39,19 +39,29 @@ export const Update = {
   },
 
   /**
-   * The password change as the editor tells it apart: "incorrect" only for the server's refusal,
-   * "error" for any other status. `session` says whether the reply carried this device's new
-   * session (the request layer has stored it); without one the old session may be gone.
+   * The password change as the editor tells it apart: "incorrect" only for the server's refusal of
+   * the old password, "too-common" for its refusal of the new one, "error" for any other status or
+   * word. `session` says whether the reply carried this device's new session (the request layer
+   * has stored it); without one the old session may be gone. Rejects with ServerBusyError when the
+   * server turns the change away for now (503).
    */
   async changePassword(oldPassword: string, newPassword: string): Promise<PasswordChange> {
-    const reply = await callServer("changePass", {
-      oldpass: oldPassword,
-      newpass: newPassword,
-      user_id: userIdText(),
-    });
+    const reply = unlessBusy(
+      await callServer("changePass", {
+        oldpass: oldPassword,
+        newpass: newPassword,
+        user_id: userIdText(),
+      }),
+    );
     const session = reply.headers.get(wire.sessionToken) !== null;
     if (!reply.ok) return { outcome: "error", session };
-    return { outcome: reply.json === replies.false ? "incorrect" : "changed", session };
+    const outcomes = {
+      [replies.success]: "changed",
+      [replies.false]: "incorrect",
+      [replies.tooCommon]: "too-common",
+    } as const;
+    // A word the endpoint does not answer changed nothing that anyone can tell.
+    return { outcome: typeof reply.json === "string" ? outcomes[reply.json] : "error", session };
   },
 
   changeAvatar(appID: number, avatar: number): Promise<User | null> {

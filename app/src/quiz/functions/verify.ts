@@ -1,9 +1,16 @@
 import { type RequestForm, replies } from "@quiz/protocol";
+import { retryAfterSeconds } from "../../platform/http.ts";
 import { Stored } from "../shared/stored.ts";
-import { rememberUser } from "./login.ts";
+import { type LoginThrottled, rememberUser } from "./login.ts";
 import { callServer, userIdText } from "./request.ts";
 
-type CodeSend = "sendCodeOnLogin" | "sendCodeOnEmailChange" | "sendCodeOnAppLaunch";
+type CodeSend = "sendCodeOnLogin" | "sendCodeOnAppLaunch";
+
+/**
+ * How the server took a request for the code of an address change: mailed, the address taken, the
+ * password wrong, refused for too many wrong passwords (as a log-in is), or any other answer.
+ */
+export type EmailChangeRequest = "sent" | "exists" | "incorrect" | "error" | LoginThrottled;
 
 async function sent<E extends CodeSend>(endpoint: E, form: RequestForm<E>): Promise<boolean> {
   const reply = await callServer(endpoint, form);
@@ -15,8 +22,19 @@ export const Verification = {
     return sent("sendCodeOnLogin", { email });
   },
 
-  sendCodeOnEmailChange(newEmail: string): Promise<boolean> {
-    return sent("sendCodeOnEmailChange", { user_id: userIdText(), new_email: newEmail });
+  /** The account's password goes with the request: the server mails no code without it. */
+  async sendCodeOnEmailChange(newEmail: string, password: string): Promise<EmailChangeRequest> {
+    const reply = await callServer("sendCodeOnEmailChange", {
+      user_id: userIdText(),
+      new_email: newEmail,
+      password,
+    });
+    // A wait comes with its length (the password's tries, the request rate); a limit on code mail
+    // names none, and is the failure to send that it was before.
+    const wait = reply.ok || reply.status !== 429 ? null : retryAfterSeconds(reply.headers);
+    if (wait !== null) return { waitSeconds: wait };
+    if (!reply.ok || typeof reply.json !== "string") return "error";
+    return reply.json;
   },
 
   sendCodeOnAppLaunch(userID: number): Promise<boolean> {

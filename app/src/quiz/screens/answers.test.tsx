@@ -13,6 +13,7 @@ import { User } from "../classes.ts";
 import { AnswersController } from "../controllers/answers.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { UserData } from "../controllers/user.ts";
+import { QuizStarts } from "../functions/quiz_start.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Answers, type AnswersProps } from "./answers.tsx";
 import { AnswersState, htmlStyles } from "./answers_state.ts";
@@ -288,12 +289,15 @@ describe("Answers", () => {
   });
 
   describe("re-attempt", () => {
-    it("starts a new quiz in the result screen's place with the balance at the time of the tap", () => {
+    it("starts a new quiz in the result screen's place with the balance at the time of the tap, begun on the server", async () => {
+      const begun = { quizId: 7, serverTime: 1_800_000_000_000 };
+      const begin = vi.spyOn(QuizStarts, "begin").mockResolvedValue(begun);
       open();
       act(() => setCoins(40));
       fireEvent.click(screen.getByRole("button", { name: "REATTEMPT" }));
       expect(stack()).toEqual(["topics", "quiz"]);
-      expect(topProps()).toEqual({
+      const { start, ...props } = topProps();
+      expect(props).toEqual({
         appID,
         topicID,
         topicName: "Cells",
@@ -301,6 +305,8 @@ describe("Answers", () => {
         answersController,
         coins: 40,
       });
+      expect(begin).toHaveBeenCalledExactlyOnceWith(appID, topicID);
+      expect(await start).toBe(begun);
     });
 
     it.each([

@@ -4,6 +4,7 @@ import { registry } from "../../platform/registry.ts";
 import { canRequestReview, requestReview } from "../../platform/review.ts";
 import { type ScreenSize, tabletShortestSide } from "../../platform/screen.ts";
 import { UserData } from "../controllers/user.ts";
+import { QuizStarts } from "../functions/quiz_start.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { demoCoinModal } from "../widgets/modal.tsx";
 import type { AnswersProps } from "./answers.tsx";
@@ -160,8 +161,10 @@ export class AnswersState {
     const { appID, topicID, topicName, showRewardedAd, answersController } = this.props;
     const coins = this.#coins();
     console.log(`re-attempting topic ${topicID} with ${coins} coins`);
+    // Begun on the server while the quiz opens; the quiz takes the start when it comes.
+    const start = QuizStarts.begin(appID, topicID);
     void nav.replace(
-      this.routes.quizPage({ appID, topicID, topicName, showRewardedAd, answersController, coins }),
+      this.routes.quizPage({ appID, topicID, topicName, showRewardedAd, answersController, coins, start }),
     );
   }
 

@@ -6,7 +6,9 @@ import { type Cancel, Timers } from "../../platform/timers.ts";
 import type { QuizQuestions } from "../classes.ts";
 import type { AnswersController } from "../controllers/answers.ts";
 import { Quiz, quizSeconds } from "../controllers/quiz.ts";
-import type { SavedQuiz } from "../functions/running_quiz.ts";
+import type { QuizStart } from "../functions/quiz_start.ts";
+import { type SavedQuiz, timeLeftMs } from "../functions/running_quiz.ts";
+import { ServerClock } from "../functions/server_clock.ts";
 import { constants, screens } from "../shared/constants.ts";
 import {
   ChoiceModel,
@@ -30,6 +32,11 @@ export interface QuizParams {
   answersController: AnswersController;
   /** An interrupted attempt to take up again, instead of a new draw. */
   resume?: SavedQuiz;
+  /**
+   * A logged-in user's quiz as the server began it (or the request for it, still on its way); none
+   * offline or for a guest.
+   */
+  start?: QuizStart | null | Promise<QuizStart | null>;
 }
 
 /** The time bar empties a little slower than the clock runs. */
@@ -88,6 +95,8 @@ export abstract class QuizEngine {
   /** The navigator entry of this screen, once it is shown. */
   routeId: number | null = null;
   #deadline: number | null = null;
+  #serverDeadline: number | null = null;
+  #start: QuizStart | null = null;
   #disposed = false;
   #stopKeys: (() => void) | null = null;
   readonly #source: UsableQuestion[];
@@ -104,6 +113,20 @@ export abstract class QuizEngine {
       params.resume?.questions ?? (options.questions === undefined ? constants.quizlist : options.questions);
     this.#source = (list ?? []).map(usableQuestion).filter((q): q is UsableQuestion => q !== null);
     this.drawable = this.#source.length >= questionsPerQuiz;
+    const start = params.start;
+    if (start instanceof Promise) void start.then((begun) => this.#begun(begun));
+    else this.#start = start ?? null;
+  }
+
+  /** The server's start came after the screen opened: from now on the quiz is timed by it too. */
+  #begun(start: QuizStart | null): void {
+    if (start === null || this.#disposed || this.quiz.submitted) return;
+    this.#start = start;
+    const serverNow = ServerClock.now();
+    if (this.#deadline !== null && serverNow !== null) {
+      this.#serverDeadline = serverNow + Math.max(0, this.#deadline - Date.now());
+    }
+    this.onProgress();
   }
 
   /** Judges, stores and hands over to the result; runs once, on SUBMIT or when the clock runs out. */
@@ -129,6 +152,16 @@ export abstract class QuizEngine {
     return this.#deadline;
   }
 
+  /** When the five minutes end by the server's clock; null for a quiz the server did not begin. */
+  get serverDeadline(): number | null {
+    return this.#serverDeadline;
+  }
+
+  /** The server's id of this quiz, when the server began it. */
+  get quizId(): number | null {
+    return this.#start?.quizId ?? this.params.resume?.quizId ?? null;
+  }
+
   _randQuestions(): void {
     const n = this.#source.length;
     while (this.picks.length < questionsPerQuiz) {
@@ -150,9 +183,11 @@ export abstract class QuizEngine {
     const index = Math.min(questionsPerQuiz - 1, Math.max(0, saved.index));
     this.quiz.animateToQuestion(index);
     this.pageIndex.value = index;
-    if (saved.deadline !== null) {
-      const leftMs = Math.min(quizSeconds * 1000, Math.max(0, saved.deadline - Date.now()));
-      this.#deadline = saved.deadline;
+    const leftMs = timeLeftMs(saved, ServerClock.now());
+    if (leftMs !== null) {
+      // From now on the device's clock counts down what is left.
+      this.#deadline = Date.now() + leftMs;
+      this.#serverDeadline = saved.serverDeadline ?? null;
       this.timeBarOffsetMs = quizSeconds * 1000 - leftMs;
       this.quiz.decrementTimer(Math.round(leftMs / 1000));
     }
@@ -263,7 +298,11 @@ export abstract class QuizEngine {
    */
   starttimer(): void {
     // A resumed quiz keeps the deadline it was given: the time away counted.
-    this.#deadline ??= Date.now() + this.quiz.timeLeft * 1000;
+    if (this.#deadline === null) {
+      this.#deadline = Date.now() + this.quiz.timeLeft * 1000;
+      const serverNow = this.#start ? ServerClock.now() : null;
+      if (serverNow !== null) this.#serverDeadline = serverNow + this.quiz.timeLeft * 1000;
+    }
     const deadline = this.#deadline;
     this.onProgress();
     this.quizTimer = this.timers.periodic(1000, () => {

@@ -33,7 +33,10 @@ export function savedQuizOf(engine: QuizEngine, userID: number, key: string, coi
     chosen: engine.choices.map((row) => row.find((choice) => choice.value.selected)?.value.number ?? 0),
     index: engine.quiz.currentIndex,
     deadline: engine.deadline,
-    savedAt: Date.now(),
+    // Never earlier than when it was kept before: a clock set back meanwhile gives no time back.
+    savedAt: Math.max(Date.now(), engine.params.resume?.savedAt ?? 0),
+    ...(engine.quizId === null ? {} : { quizId: engine.quizId }),
+    ...(engine.serverDeadline === null ? {} : { serverDeadline: engine.serverDeadline }),
   };
 }
 
@@ -59,11 +62,13 @@ function afterNextPaint(fn: () => void): () => void {
  * Keeps one quiz's progress on the device until it is submitted or left. A change is written once
  * the frame that shows it is on screen, so that a tap's answer is drawn first; changes made before
  * then go out as one write of the latest state. A write still waiting when the page is hidden or
- * goes (a closed tab, a reload, an app sent to the background) is made at once. Writes go out in
- * the order made; a write that fails only costs the chance to resume, so it is logged, not shown.
+ * goes (a closed tab, a reload, an app sent to the background) is made at once, and with none
+ * waiting the kept quiz is marked as seen then: a clock set back later gives it no time back. Writes
+ * go out in the order made; a write that fails only costs the chance to resume, so it is logged.
  */
 export class QuizKeeper {
   #closed = false;
+  #listening = false;
   #pending: (() => SavedQuiz) | null = null;
   #cancel: (() => void) | null = null;
   /** Held while the quiz is on this tab's screen: another tab then does not offer it. */
@@ -75,6 +80,7 @@ export class QuizKeeper {
 
   /** The quiz left this tab's screen, kept for a resume: another tab may take it up now. */
   release(): void {
+    this.#stopListening();
     this.#lock.release();
   }
 
@@ -84,7 +90,8 @@ export class QuizKeeper {
     this.#pending = saved;
     if (waiting) return;
     this.#cancel = afterNextPaint(() => this.flush());
-    if (typeof window === "undefined") return;
+    if (typeof window === "undefined" || this.#listening) return;
+    this.#listening = true;
     window.addEventListener("pagehide", this.#onHide);
     document.addEventListener("visibilitychange", this.#onHide);
   }
@@ -112,14 +119,26 @@ export class QuizKeeper {
   }
 
   #onHide = (event: Event): void => {
-    if (event.type === "pagehide" || document.visibilityState === "hidden") this.flush();
+    if (event.type !== "pagehide" && document.visibilityState !== "hidden") return;
+    if (this.#pending !== null) {
+      this.flush();
+      return;
+    }
+    if (this.#closed) return;
+    RunningQuiz.seen(this.key).catch((error: unknown) =>
+      console.warn("the kept quiz could not be marked as seen", error),
+    );
   };
 
   #stopWaiting(): void {
     this.#pending = null;
     this.#cancel?.();
     this.#cancel = null;
-    if (typeof window === "undefined") return;
+  }
+
+  #stopListening(): void {
+    if (typeof window === "undefined" || !this.#listening) return;
+    this.#listening = false;
     window.removeEventListener("pagehide", this.#onHide);
     document.removeEventListener("visibilitychange", this.#onHide);
   }

@@ -14,6 +14,7 @@ import { QuizData } from "../functions/data.ts";
 import { QuizDatabase, type SQLData } from "../functions/database.ts";
 import { PendingAttempts, pendingUploader } from "../functions/pending.ts";
 import { RunningQuiz } from "../functions/running_quiz.ts";
+import { ServerClock } from "../functions/server_clock.ts";
 import { Stored } from "../shared/stored.ts";
 import { type QuizParams, stepDuration } from "./quizpage_engine.ts";
 import { QuizPageState } from "./quizpage_state.ts";
@@ -386,5 +387,51 @@ describe("an interrupted quiz", () => {
     const { resumed } = await reopen("resume");
     if (!resumed) throw new Error("no quiz was opened");
     expect(chosenOf(resumed).slice(0, 2)).toEqual(["B", "D"]);
+  });
+});
+
+describe("a device clock set back after the deadline", () => {
+  it("gives a guest's quiz no time back beyond what it had when the page was last seen", async () => {
+    launch(0);
+    const first = startQuiz(freshParams());
+    finishEntrance(first);
+    const began = Date.now();
+    vi.advanceTimersByTime(minute);
+    someChoices(first);
+    await written();
+
+    launch(0);
+    // Ten minutes on (the quiz is over), the clock is set back to three seconds after its start.
+    vi.setSystemTime(began + 3000);
+    const { resumed } = await reopen("resume");
+    if (!resumed) throw new Error("no quiz was opened");
+    // Before the mend it came back with 4:57; now with the 4:00 it had when the page went.
+    expect(resumed.quiz.timeLeft).toBe(240);
+  });
+
+  it("takes a user's remaining time from the server's start: none is left, so it is submitted at once, with its quiz id", async () => {
+    launch(42);
+    const serverStart = Date.now() + 7 * minute; // the server's clock need not agree with the device's
+    ServerClock.reset();
+    ServerClock.observe(serverStart);
+    const first = startQuiz({ ...freshParams(), start: { quizId: 5, serverTime: serverStart } });
+    finishEntrance(first);
+    const began = Date.now();
+    vi.advanceTimersByTime(minute);
+    someChoices(first);
+    await written();
+    expect(await RunningQuiz.read()).toMatchObject({ quizId: 5 });
+
+    launch(42);
+    ServerClock.reset();
+    vi.setSystemTime(began + 3000);
+    // The launch's first reply: the server's clock says ten minutes have gone.
+    ServerClock.observe(serverStart + 10 * minute);
+    const { resumed } = await reopen("resume");
+    await drain(() => uploads.length > 0);
+    expect(resumed?.quiz.timeLeft).toBe(0);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatchObject({ quizId: 5, selected: [2, 0, 4, 0, 0, 0, 0, 0, 0, 0] });
+    ServerClock.reset();
   });
 });

@@ -154,6 +154,7 @@ export class QuizPageState extends QuizEngine {
           result: this.result,
           coins: Math.max(0, this.coins),
           subtractCoins: 0,
+          ...(this.quizId === null ? {} : { quizId: this.quizId }),
         },
         this.attemptKey,
       );

@@ -69,7 +69,9 @@ afterEach(() => {
 describe("the log-out", () => {
   it("forgets the user here and ends the session on the server, leaving only the splash screen", async () => {
     const email = "lena@example.org";
-    expect(await Registration.registerUser(app, "Lena", "Park", email, "first pass", "Japan")).toBe(true);
+    expect(await Registration.registerUser(app, "Lena", "Park", email, "first pass", "Japan")).toBe(
+      "registered",
+    );
     const code = await latestCode(server.config.mail.outbox, email);
     expect(await Verification.newUserVerification(code ?? "", email)).toBe(true);
     const id = Stored.userID ?? 0;
@@ -126,7 +128,9 @@ describe("the log-out", () => {
 describe("a session that ended on another device", () => {
   it("takes the app to the splash as a log-out does, once, and keeps the attempts queued for the next log-in", async () => {
     const email = "ines@example.org";
-    expect(await Registration.registerUser(app, "Ines", "Moreau", email, "first pass", "Spain")).toBe(true);
+    expect(await Registration.registerUser(app, "Ines", "Moreau", email, "first pass", "Spain")).toBe(
+      "registered",
+    );
     const code = await latestCode(server.config.mail.outbox, email);
     expect(await Verification.newUserVerification(code ?? "", email)).toBe(true);
     const id = Stored.userID ?? 0;

@@ -2,6 +2,7 @@ import { nav } from "../../platform/navigator.ts";
 import { isOffline } from "../../platform/network.ts";
 import type { TopicData } from "../controllers/topics.ts";
 import { QuizData } from "../functions/data.ts";
+import { QuizStarts } from "../functions/quiz_start.ts";
 import { constants, type QuizListItem } from "../shared/constants.ts";
 import { quizTableName } from "../shared/maps.ts";
 import { questionsPerQuiz, tooFewQuestionsMessage } from "./quiz_questions.ts";
@@ -63,6 +64,10 @@ export class TopicsState extends TopicsRewards {
 
     const topicID = Number.parseInt(topic.fullTopicId ?? "", 10);
     const table = quizTableName.get(this.appID);
+    // A logged-in user's quiz is begun on the server while its questions come: the server times
+    // the attempt from there. Without a start (offline, an older server) it still runs.
+    const start =
+      this.loggedIn && Number.isSafeInteger(topicID) ? QuizStarts.begin(this.appID, topicID) : null;
     let list: unknown[] | null;
     try {
       list =
@@ -86,6 +91,8 @@ export class TopicsState extends TopicsRewards {
     constants.quizlist = list;
     console.log(`${list.length} questions downloaded`);
 
+    const begun = await start;
+    if (this.disposed) return;
     await this.timers.sleep(settleMs);
     this.#settleCards(topicData);
     await this.timers.sleep(openMs);
@@ -99,6 +106,7 @@ export class TopicsState extends TopicsRewards {
         topicName: topic.topicName ?? "",
         showRewardedAd: () => this._showRewardedAd(),
         answersController: this.answersController,
+        start: begun,
       }),
     );
   }

@@ -102,9 +102,11 @@ async function rebuildSqliteCodes(db: Kysely<unknown>, withRequesters: boolean):
     sql`create index codes_target on codes (target, created_at)`,
     sql`create index codes_user on codes (user_id, created_at)`,
   ];
-  await db.transaction().execute(async (trx) => {
+  const rebuild = async (trx: Kysely<unknown>) => {
     for (const statement of statements) await statement.execute(trx);
-  });
+  };
+  // The migrations run in the start-up's transaction (migrateThen), which is this one's then.
+  await (db.isTransaction ? rebuild(db) : db.transaction().execute(rebuild));
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { sql } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import { isPostgres } from "../dialect.ts";
@@ -11,6 +11,7 @@ import * as loginTries0005 from "./0005_login_tries_and_code_requesters.ts";
 import * as retiredQuestions0006 from "./0006_retired_questions.ts";
 import * as explanations0007 from "./0007_question_explanations.ts";
 import * as carriedOver0008 from "./0008_carried_over_attempts.ts";
+import * as quizStarts0009 from "./0009_quiz_starts.ts";
 
 /**
  * Listed by hand rather than read from the folder, so that a bundle or a loader that rewrites paths
@@ -25,25 +26,41 @@ export const migrations: Record<string, Migration> = {
   "0006_retired_questions": retiredQuestions0006,
   "0007_question_explanations": explanations0007,
   "0008_carried_over_attempts": carriedOver0008,
+  "0009_quiz_starts": quizStarts0009,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the schema up to date; returns the names of the migrations it ran. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  if (!isPostgres(db)) return migrate(db);
-  // The pool bounds every statement and lock wait for the sake of requests; a migration may
-  // rightly take longer (a table rewritten, or waiting for another process's migration), so its
-  // one connection lifts the bounds and, on the way back to the pool, resets them to the pool's.
-  return db.connection().execute(async (connection) => {
-    await sql`set statement_timeout = 0`.execute(connection);
-    await sql`set lock_timeout = 0`.execute(connection);
-    try {
-      return await migrate(connection);
-    } finally {
-      await sql`reset statement_timeout`.execute(connection);
-      await sql`reset lock_timeout`.execute(connection);
+  return (await migrateThen(db, async () => undefined)).applied;
+}
+
+/** Who holds it is the one process migrating and seeding; the others wait for it. */
+const startUpLock = "quiz start-up";
+
+/**
+ * The pending migrations and then `next` (the server's seed), in one transaction that holds the
+ * start-up lock from the first look at the schema to its COMMIT: SQLite's write lock (BEGIN
+ * IMMEDIATE), a transaction's advisory lock on PostgreSQL. So any number of processes may start
+ * together, or be restarted onto a new release: the first migrates and seeds, each of the others
+ * waits for it and then finds nothing left to do, and a migration that fails leaves nothing of
+ * itself behind. The wait for the lock is the one `db` was opened with: `operatorTool`'s 30 s for a
+ * start-up, which may have to outwait another process's.
+ */
+export async function migrateThen<T>(
+  db: Kysely<Database>,
+  next: (trx: Transaction<Database>) => Promise<T>,
+): Promise<{ applied: string[]; next: T }> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${startUpLock}, 0))`.execute(trx);
+      // Once the lock is held, a migration may rightly take long (a table rewritten); SET LOCAL
+      // ends with the transaction, and its connection goes back to the pool with the pool's bounds.
+      await sql`set local statement_timeout = 0`.execute(trx);
     }
+    const applied = await migrate(trx);
+    return { applied, next: await next(trx) };
   });
 }
 

@@ -14,7 +14,8 @@ export const unreachableMessage = "Could not reach the server. Please try again.
 
 /**
  * The message for a request that failed without a usable reply: a reply of the wrong shape is the
- * screen's own failure, anything else (no connection, a time-out) the unreachable server.
+ * screen's own failure, anything else (no connection, a time-out, a server that turned the request
+ * away for now with a 503, `ServerBusyError`) the unreachable server.
  */
 export function failureText(error: unknown, replyFailure: string): string {
   return error instanceof DecodeError || error instanceof SyntaxError ? replyFailure : unreachableMessage;

@@ -24,7 +24,7 @@ function server({ exists = true, sent = true, validated = true, changed = true }
     exists: vi.spyOn(LogIn, "checkUserExists").mockResolvedValue(exists),
     send: vi.spyOn(ForgotPass, "forgotPassVerificationCode").mockResolvedValue(sent),
     verify: vi.spyOn(ForgotPass, "forgotPassVerification").mockResolvedValue(validated),
-    change: vi.spyOn(ForgotPass, "changeForgottenPass").mockResolvedValue(changed),
+    change: vi.spyOn(ForgotPass, "changeForgottenPass").mockResolvedValue(changed ? "changed" : "error"),
   };
 }
 
@@ -109,7 +109,7 @@ describe("the forgotten-password screen", () => {
     await state.update();
     expect(state.passwordError).toBe(forgotMessages.changeFailed);
     expect(nav.entries.map((e) => e.content)).toEqual(["login", "forgot"]);
-    spies.change.mockResolvedValue(true);
+    spies.change.mockResolvedValue("changed");
     await state.update();
     expect(spies.change).toHaveBeenLastCalledWith("ada@example.org", "new-secret");
     expect(nav.entries.map((e) => e.content)).toEqual(["login"]);

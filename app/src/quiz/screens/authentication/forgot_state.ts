@@ -8,7 +8,7 @@ import { LogIn } from "../../functions/login.ts";
 import { emailRegex } from "../../shared/constants.ts";
 import { failureText } from "./account_flow.ts";
 import { PageScroller } from "./page_strip.tsx";
-import { newPasswordError } from "./register_state.ts";
+import { newPasswordError, registerMessages } from "./register_state.ts";
 import { codeInputError, codeMessages } from "./verify_state.ts";
 
 export const forgotMessages = {
@@ -17,6 +17,7 @@ export const forgotMessages = {
   notRegistered: "This email address is not registered",
   codeNotSent: "Error sending code",
   changeFailed: "There was an error changing password",
+  tooCommon: registerMessages.passwordTooCommon,
 } as const;
 
 export type ForgotField = "email" | "code" | "password" | "confirmation";
@@ -154,8 +155,11 @@ export class ForgotState extends ChangeNotifier {
     if (invalid !== null) return this.#fail({ passwordError: invalid });
     this.#set({ changingPassword: true });
     try {
-      if (!(await ForgotPass.changeForgottenPass(this.texts.email, password))) {
-        return this.#fail({ passwordError: forgotMessages.changeFailed, changingPassword: false });
+      const outcome = await ForgotPass.changeForgottenPass(this.texts.email, password);
+      if (outcome !== "changed") {
+        const passwordError =
+          outcome === "too-common" ? forgotMessages.tooCommon : forgotMessages.changeFailed;
+        return this.#fail({ passwordError, changingPassword: false });
       }
     } catch (error) {
       console.log("the password change got no reply", error);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { flush, fromSplash, registerAccountFixture } from "../../../../test/account_fixture.ts";
 import { nav } from "../../../platform/navigator.ts";
-import { Registration } from "../../functions/register.ts";
+import { Registration, type RegistrationOutcome } from "../../functions/register.ts";
 import { Countries, capitalizeWords } from "../../shared/country.ts";
 import { unreachableMessage } from "./account_flow.ts";
 import { pageSlideMs } from "./page_strip.tsx";
@@ -112,7 +112,7 @@ describe("the registration's pages", () => {
   });
 
   it("creates the account from the six fields and puts the verification in its place", async () => {
-    const register = vi.spyOn(Registration, "registerUser").mockResolvedValue(true);
+    const register = vi.spyOn(Registration, "registerUser").mockResolvedValue("registered");
     const { state } = open();
     fill(state, {
       firstname: "Ada",
@@ -128,7 +128,7 @@ describe("the registration's pages", () => {
   });
 
   it("a refused registration says so and starts nothing more while one runs", async () => {
-    let refuse = (_: boolean) => {};
+    let refuse = (_: RegistrationOutcome) => {};
     const register = vi
       .spyOn(Registration, "registerUser")
       .mockReturnValue(new Promise((resolve) => (refuse = resolve)));
@@ -136,7 +136,7 @@ describe("the registration's pages", () => {
     fill(state, { firstname: "Ada", email: "ada@example.org", password: "secret", confirmation: "secret" });
     const first = state.register();
     await state.register();
-    refuse(false);
+    refuse("error");
     await first;
     expect(register).toHaveBeenCalledTimes(1);
     expect(state.passwordError).toBe(registerMessages.failed);

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { nav } from "../../../platform/navigator.ts";
 import { ChangeNotifier } from "../../../platform/observable.ts";
 import { Timers } from "../../../platform/timers.ts";
-import { Registration } from "../../functions/register.ts";
+import { Registration, type RegistrationOutcome } from "../../functions/register.ts";
 import { emailRegex } from "../../shared/constants.ts";
 import { Countries, capitalizeWords, isKnownCountry } from "../../shared/country.ts";
 import { type AccountJourney, failureText } from "./account_flow.ts";
@@ -23,6 +23,8 @@ export const registerMessages = {
   passwordsEmpty: "Please enter your password in both fields",
   passwordsDiffer: "Passwords don't match",
   passwordShort: "Password must be at least 6 characters",
+  // The server's answer: its list is too large for the app to carry (see common_passwords.ts there).
+  passwordTooCommon: "This password is too common",
   failed: "There was an error registering",
 } as const;
 
@@ -195,9 +197,9 @@ export class RegisterState extends ChangeNotifier {
     if (invalid !== null) return this.#set({ passwordError: invalid });
     this.#set({ registering: true });
     const { firstname, lastname, email, country } = this.texts;
-    let created: boolean;
+    let outcome: RegistrationOutcome;
     try {
-      created = await Registration.registerUser(
+      outcome = await Registration.registerUser(
         this.journey.appID,
         firstname,
         lastname,
@@ -209,7 +211,11 @@ export class RegisterState extends ChangeNotifier {
       console.log("the registration got no reply", error);
       return this.#set({ registering: false, passwordError: failureText(error, registerMessages.failed) });
     }
-    if (!created) return this.#set({ registering: false, passwordError: registerMessages.failed });
+    if (outcome !== "registered") {
+      const passwordError =
+        outcome === "too-common" ? registerMessages.passwordTooCommon : registerMessages.failed;
+      return this.#set({ registering: false, passwordError });
+    }
     this.#set({ passwordError: "", registering: false });
     void nav.replace(this.routes.verify(this.journey, email.trim()));
     console.log("registered; verification next");

@@ -3,6 +3,7 @@ import { nav } from "../../../platform/navigator.ts";
 import { useIsTablet } from "../../../platform/screen.ts";
 import { useListenable, useMountedState } from "../../../platform/use_controller.ts";
 import { CustomButton } from "../../widgets/button.tsx";
+import { Obsecured } from "../../widgets/obsecured.tsx";
 import { Resend } from "../../widgets/resend.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
 import {
@@ -17,7 +18,7 @@ import { CodeField } from "../authentication/verify.tsx";
 import { ChangeEmailState } from "./email_state.ts";
 import "./editors.css";
 
-/** A new address, proven by the code mailed to it. */
+/** A new address, asked for with the account's password and proven by the code mailed to it. */
 export function ChangeEmail({ appID }: { appID: number }) {
   const [fields] = useState(() => ({
     email: createRef<HTMLInputElement>(),
@@ -46,6 +47,16 @@ export function ChangeEmail({ appID }: { appID: number }) {
         focusNode={fields.email}
         value={state.email}
         onChange={(text) => state.setText("email", text)}
+        onSubmit={next}
+      />
+      <CustomTextField
+        label="Password"
+        hint="**********"
+        obscure={state.obscurePassword}
+        autoComplete="current-password"
+        suffix={<Obsecured obscured={state.obscurePassword} onTap={() => state.toggleObscure()} />}
+        value={state.password}
+        onChange={(text) => state.setText("password", text)}
         onSubmit={next}
       />
       <MessageLine text={state.emailMessage} />

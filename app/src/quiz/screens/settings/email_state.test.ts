@@ -11,13 +11,15 @@ import { registry } from "../../../platform/registry.ts";
 import { ResendTimer } from "../../controllers/resend.ts";
 import { Registration } from "../../functions/register.ts";
 import { Update } from "../../functions/settings.ts";
-import { Verification } from "../../functions/verify.ts";
+import { type EmailChangeRequest, Verification } from "../../functions/verify.ts";
+import { loginMessages } from "../authentication/login_state.ts";
 import { ChangeEmailState } from "./email_state.ts";
 
 registerAccountFixture();
 
 const unreachable = "Could not reach the server. Please try again.";
 const slideMs = 1000;
+const password = "  my own pass ";
 
 function open() {
   logIn();
@@ -28,7 +30,7 @@ function open() {
   return { state, focused };
 }
 
-function answer(taken: boolean | Error, sent: boolean) {
+function answer(taken: boolean | Error, sent: EmailChangeRequest) {
   const exists = vi.spyOn(Registration, "checkEmailDatabaseExistence");
   if (taken instanceof Error) exists.mockRejectedValue(taken);
   else exists.mockResolvedValue(taken);
@@ -37,9 +39,10 @@ function answer(taken: boolean | Error, sent: boolean) {
 
 /** The code page, reached as NEXT reaches it. */
 async function onCodePage() {
-  answer(false, true);
+  answer(false, "sent");
   const opened = open();
   opened.state.setText("email", "nia@example.org");
+  opened.state.setText("password", password);
   const going = opened.state.next();
   await vi.advanceTimersByTimeAsync(slideMs);
   await going;
@@ -48,38 +51,51 @@ async function onCodePage() {
 
 describe("the new address", () => {
   it.each([
-    ["", "Please enter your email address"],
-    ["nia example.org", "Please enter a valid email address"],
-    ["nia@example", "Please enter a valid email address"],
-  ])("%j: %s, and nothing is sent", async (address, message) => {
+    ["", password, "Please enter your email address"],
+    ["nia example.org", password, "Please enter a valid email address"],
+    ["nia@example", password, "Please enter a valid email address"],
+    // Without the password the server mails nothing, so it is not even asked.
+    ["nia@example.org", "", "Please enter your password"],
+  ])("%j with password %j: %s, and nothing is sent", async (address, typed, message) => {
     const { state } = open();
-    expect(await state.checkEmail(address)).toBe(false);
+    expect(await state.checkEmail(address, typed)).toBe(false);
     expect(state.emailMessage).toBe(message);
     expect(state.sending).toBe(false);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it.each([
-    ["already taken", true, true, "This email address is already in use", 0],
-    ["not mailed", false, false, "There was an error sending the code", 1],
-    ["unanswered", new TypeError("Failed to fetch"), true, unreachable, 0],
+    ["already taken", true, "sent", "This email address is already in use", 0],
+    ["not mailed", false, "error", "There was an error sending the code", 1],
+    ["taken by the time it was asked for", false, "exists", "This email address is already in use", 1],
+    ["a wrong password", false, "incorrect", "Password you entered is incorrect", 1],
+    [
+      "too many wrong passwords",
+      false,
+      { waitSeconds: 16 },
+      "Too many tries. Please wait 16 seconds and try again.",
+      1,
+    ],
+    ["unanswered", new TypeError("Failed to fetch"), "sent", unreachable, 0],
   ] as const)("%s: says so and mails nothing more", async (_, taken, sent, message, mailed) => {
     const spies = answer(taken, sent);
     const { state } = open();
-    expect(await state.checkEmail("nia@example.org")).toBe(false);
+    expect(await state.checkEmail("nia@example.org", password)).toBe(false);
     expect(state.emailMessage).toBe(message);
     expect(state.sending).toBe(false);
     expect(spies.exists).toHaveBeenCalledWith("nia@example.org");
     expect(spies.send).toHaveBeenCalledTimes(mailed);
   });
 
-  it("NEXT mails the trimmed address, slides to the code page, then titles it Verify and counts down from 30", async () => {
-    const { send } = answer(false, true);
+  it("NEXT mails the trimmed address with the password as typed, forgets the password, slides to the code page, then titles it Verify and counts down from 30", async () => {
+    const { send } = answer(false, "sent");
     const { state, focused } = open();
     state.setText("email", "  nia@example.org ");
+    state.setText("password", password);
     const going = state.next();
     await flush();
-    expect(send).toHaveBeenCalledWith("nia@example.org");
+    expect(send).toHaveBeenCalledWith("nia@example.org", password);
+    expect(state.password).toBe("");
     expect(state.scroller.page).toBe(1);
     // Nothing about the code page is said before the strip has arrived there.
     expect(state.title).toBe("Email");
@@ -95,15 +111,61 @@ describe("the new address", () => {
   });
 
   it("NEXT with a refused address stays on the first page without a countdown", async () => {
-    answer(true, true);
+    answer(true, "sent");
     const { state } = open();
     state.setText("email", "ada@example.org");
+    state.setText("password", password);
     const going = state.next();
     await vi.advanceTimersByTimeAsync(slideMs);
     await going;
     expect(state.scroller.page).toBe(0);
     expect(state.title).toBe("Email");
     expect(state.resendTimer.running).toBe(false);
+  });
+});
+
+describe("the password on the address page", () => {
+  /** The server as the app meets it: the address is free, and the code request answers `reply`. */
+  function server(reply: () => Response) {
+    fetchSpy.mockImplementation(async (url) =>
+      String(url).endsWith("checkEmailDatabaseExistence.php") ? new Response('"not-exists"') : reply(),
+    );
+  }
+  const sendBody = () => {
+    const call = fetchSpy.mock.calls.find(([url]) => String(url).endsWith("sendCodeOnEmailChange.php"));
+    return new URLSearchParams(String(call?.[1]?.body));
+  };
+
+  it("goes with the code request, and a wrong one says what the log-in says and stays on the page", async () => {
+    server(() => new Response('"incorrect"'));
+    const { state } = open();
+    state.setText("email", "nia@example.org");
+    state.setText("password", password);
+    const going = state.next();
+    await vi.advanceTimersByTimeAsync(slideMs);
+    await going;
+    expect([...sendBody()]).toEqual([
+      ["user_id", "42"],
+      ["new_email", "nia@example.org"],
+      ["password", password],
+    ]);
+    expect(state.emailMessage).toBe(loginMessages.incorrect);
+    expect(state.scroller.page).toBe(0);
+    expect(state.title).toBe("Email");
+    expect(state.resendTimer.running).toBe(false);
+    // Kept, so that a slip of the finger is mended in place.
+    expect(state.password).toBe(password);
+  });
+
+  it.each([
+    ["with a wait", { "Retry-After": "16" }, "Too many tries. Please wait 16 seconds and try again."],
+    // A limit of code mail names no wait: it is the failure to send it always was.
+    ["without a wait", {}, "There was an error sending the code"],
+  ])("a 429 %s says so", async (_, headers, message) => {
+    server(() => new Response('{"error":"too many"}', { status: 429, headers }));
+    const { state } = open();
+    expect(await state.checkEmail("nia@example.org", password)).toBe(false);
+    expect(state.emailMessage).toBe(message);
   });
 });
 

@@ -5,9 +5,10 @@ import { Timers } from "../../../platform/timers.ts";
 import { ResendTimer } from "../../controllers/resend.ts";
 import { UserData } from "../../controllers/user.ts";
 import { Registration } from "../../functions/register.ts";
-import { Verification } from "../../functions/verify.ts";
+import { type EmailChangeRequest, Verification } from "../../functions/verify.ts";
 import { emailRegex } from "../../shared/constants.ts";
 import { failureText } from "../authentication/account_flow.ts";
+import { loginMessages, tooManyTriesMessage } from "../authentication/login_state.ts";
 import { PageScroller } from "../authentication/page_strip.tsx";
 import { codeLength, codeMessages } from "../authentication/verify_state.ts";
 import { save } from "./save.ts";
@@ -24,13 +25,28 @@ export const emailMessages = {
 
 export const focusDelayMs = 200;
 
-/** The e-mail editor: the new address, a code mailed there, and the change. */
+/** What the address page says of a request the server did not answer "sent". */
+function refusalText(answer: Exclude<EmailChangeRequest, "sent">): string {
+  if (typeof answer === "object") return tooManyTriesMessage(answer.waitSeconds);
+  if (answer === "incorrect") return loginMessages.incorrect;
+  if (answer === "exists") return emailMessages.taken;
+  return emailMessages.notSent;
+}
+
+type TextField = "email" | "password" | "code";
+
+/**
+ * The e-mail editor: the new address with the account's password (a session alone must not move
+ * the account elsewhere), a code mailed there, and the change.
+ */
 export class ChangeEmailState extends ChangeNotifier {
   readonly userData = registry.find(UserData);
   readonly resendTimer: ResendTimer;
   readonly scroller = new PageScroller();
   readonly timers = new Timers();
   email = "";
+  password = "";
+  obscurePassword = true;
   code = "";
   emailMessage = "";
   codeMessage = "";
@@ -62,31 +78,38 @@ export class ChangeEmailState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setText(field: "email" | "code", text: string): void {
+  setText(field: TextField, text: string): void {
     this[field] = text;
+    this.notifyListeners();
+  }
+
+  toggleObscure(): void {
+    this.obscurePassword = !this.obscurePassword;
     this.notifyListeners();
   }
 
   clearCodeMessage = (): void => this.#set({ codeMessage: "" });
   showResendError = (): void => this.#set({ codeMessage: codeMessages.resendFailed });
 
-  async checkEmail(address: string): Promise<boolean> {
+  /** Asks for the code to `address`, with the password exactly as typed. */
+  async checkEmail(address: string, password: string): Promise<boolean> {
     this.#set({ emailMessage: "" });
     if (address === "") return this.#no({ emailMessage: emailMessages.empty });
     if (!emailRegex.test(address)) return this.#no({ emailMessage: emailMessages.invalid });
+    if (password === "") return this.#no({ emailMessage: loginMessages.passwordEmpty });
     this.#set({ sending: true });
     try {
       if (await Registration.checkEmailDatabaseExistence(address)) {
         return this.#no({ emailMessage: emailMessages.taken, sending: false });
       }
-      if (!(await Verification.sendCodeOnEmailChange(address))) {
-        return this.#no({ emailMessage: emailMessages.notSent, sending: false });
-      }
+      const answer = await Verification.sendCodeOnEmailChange(address, password);
+      if (answer !== "sent") return this.#no({ emailMessage: refusalText(answer), sending: false });
     } catch (error) {
       console.log("the new address got no reply", error);
       return this.#no({ emailMessage: failureText(error, emailMessages.notSent), sending: false });
     }
-    this.#set({ sending: false });
+    // The password has done its part; it is not kept on the screen any longer than that.
+    this.#set({ sending: false, password: "" });
     return true;
   }
 
@@ -99,7 +122,7 @@ export class ChangeEmailState extends ChangeNotifier {
   async next(): Promise<void> {
     if (this.sending) return;
     this.resendTimer.reset();
-    if (!(await this.checkEmail(this.email.trim()))) return;
+    if (!(await this.checkEmail(this.email.trim(), this.password))) return;
     await this.scroller.animateToIndex(1);
     this.#focus("code");
     this.#set({ title: "Verify" });

@@ -12,6 +12,7 @@ export const passwordMessages = {
   differ: "New passwords don't match",
   short: registerMessages.passwordShort,
   incorrect: "The old password is incorrect",
+  tooCommon: registerMessages.passwordTooCommon,
   failed: "There was an error changing password",
 } as const;
 
@@ -87,7 +88,8 @@ export class ChangePasswordState extends ChangeNotifier {
       return this.#set({ loading: false, message: failureText(error, passwordMessages.failed) });
     }
     if (change.outcome !== "changed") {
-      const message = change.outcome === "incorrect" ? passwordMessages.incorrect : passwordMessages.failed;
+      const refusals = { incorrect: passwordMessages.incorrect, "too-common": passwordMessages.tooCommon };
+      const message = change.outcome === "error" ? passwordMessages.failed : refusals[change.outcome];
       return this.#set({ loading: false, message });
     }
     this.#set({ loading: false, message: "" });
