@@ -1,31 +1,15 @@
-import type { Kysely } from "kysely";
-import { Migrator } from "kysely/migration";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../../../test/test_support.ts";
-import { openDatabase } from "../database.ts";
-import type { Database } from "../schema.ts";
-import { migrateToLatest, migrations } from "./index.ts";
+import { describe, expect, it } from "vitest";
+import { freshDatabaseEach, insertUser, migrateUpTo } from "../../../test/migration_support.ts";
+import { databaseKinds } from "../../../test/test_support.ts";
+import { migrateToLatest } from "./index.ts";
 
 describe.each(databaseKinds)("migration 0009 on %s", (kind) => {
-  let database: TestDatabase;
-  let db: Kysely<Database>;
-  beforeEach(async () => {
-    database = await createTestDatabase(kind);
-    db = openDatabase(database.url);
-  });
-  afterEach(async () => {
-    await db.destroy();
-    await database.drop();
-  });
+  const database = freshDatabaseEach(kind);
 
   it("marks ranked the attempts stored before whose score went into the total: all but the carried-over", async () => {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo("0008_carried_over_attempts")).error).toBeUndefined();
-    const user = await db
-      .insertInto("users")
-      .values({ email: "kit@example.org", email_key: "kit@example.org", password_hash: null, created_at: 1 })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const db = database();
+    await migrateUpTo(db, "0008_carried_over_attempts");
+    const user = { id: await insertUser(db) };
     const questions = Object.fromEntries(
       Array.from({ length: 10 }, (_, i) => [
         [`mcqid_q${i + 1}`, i + 1],
