@@ -92,6 +92,87 @@ describe("the queue of attempts", () => {
   });
 });
 
+describe("a queue that a broken write left", () => {
+  type Entry = { key: string; userID: number; upload: Record<string, unknown>; queuedAt: number };
+  const entry = (key: string): Entry => ({
+    key,
+    userID: 42,
+    upload: { ...upload(1), idempotencyKey: key },
+    queuedAt: 1_700_000_000_000,
+  });
+  const withUpload = (change: (u: Record<string, unknown>) => Record<string, unknown>) => {
+    const e = entry("bad");
+    return { ...e, upload: change(e.upload) };
+  };
+
+  it.each<[string, unknown]>([
+    ["an upload without its question ids", withUpload(({ mcqids: _, ...u }) => u)],
+    ["nine question ids", withUpload((u) => ({ ...u, mcqids: [1, 2, 3, 4, 5, 6, 7, 8, 9] }))],
+    ["a topic id as text", withUpload((u) => ({ ...u, topicID: "1" }))],
+    ["a choice of 7", withUpload((u) => ({ ...u, selected: [7, 0, 0, 0, 0, 0, 0, 0, 0, 0] }))],
+    ["a result of two figures", withUpload((u) => ({ ...u, result: [0, 1] }))],
+    ["coins to take off as 2", withUpload((u) => ({ ...u, subtractCoins: 2 }))],
+    ["carried over as text", withUpload((u) => ({ ...u, carriedOver: "yes" }))],
+    ["a quiz id that is no integer", withUpload((u) => ({ ...u, quizId: 1.5 }))],
+    ["no idempotency key", withUpload(({ idempotencyKey: _, ...u }) => u)],
+    ["no upload at all", { ...entry("bad"), upload: null }],
+    ["an empty key", { ...entry("bad"), key: "" }],
+    ["a user id as text", { ...entry("bad"), userID: "42" }],
+  ])("with %s: the entry is set aside, the others are sent", async (_, bad) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const documents = new Map([["pending", JSON.stringify({ attempts: [entry("k1"), bad, entry("k2")] })]]);
+    resetContainers(memoryBackend(documents));
+
+    expect(await PendingAttempts.flush()).toEqual({ stored: 2, waiting: false });
+    expect(sentKeys).toEqual(["k1", "k2"]);
+    expect(JSON.parse(documents.get("pending") ?? "{}")).toEqual({
+      attempts: [],
+      "attempts-set-aside": [bad],
+    });
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]?.[0]).toMatch(
+      /^1 queued attempt\(s\) could not be read \(entry 1: .+\); set aside$/,
+    );
+  });
+
+  it("adds to what was set aside before, so that nothing the learner did is lost", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const earlier = { ...entry("old"), queuedAt: "yesterday" };
+    const bad = { ...entry("bad"), userID: -1 };
+    const documents = new Map([
+      ["pending", JSON.stringify({ attempts: [bad, entry("k1")], "attempts-set-aside": [earlier] })],
+    ]);
+    resetContainers(memoryBackend(documents));
+    await PendingAttempts.holds("k1");
+    await PendingAttempts.remove("none");
+    expect(JSON.parse(documents.get("pending") ?? "{}")).toEqual({
+      attempts: [entry("k1")],
+      "attempts-set-aside": [earlier, bad],
+    });
+  });
+
+  it("that is not a list is set aside whole, and reads as empty", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const documents = new Map([["pending", JSON.stringify({ attempts: { k1: entry("k1") } })]]);
+    resetContainers(memoryBackend(documents));
+    expect(await PendingAttempts.flush()).toEqual({ stored: 0, waiting: false });
+    expect(PendingAttempts.list()).toEqual([]);
+    await PendingAttempts.remove("none");
+    expect(JSON.parse(documents.get("pending") ?? "{}")).toEqual({
+      attempts: [],
+      "attempts-set-aside": [{ k1: entry("k1") }],
+    });
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it("keeps a good entry as it was written, fields it does not know included", async () => {
+    const kept = { ...entry("k1"), note: "from a later version" };
+    resetContainers(memoryBackend(new Map([["pending", JSON.stringify({ attempts: [kept] })]])));
+    await PendingAttempts.holds("k1");
+    expect(PendingAttempts.list()).toEqual([kept]);
+  });
+});
+
 describe("the uploader", () => {
   it("tries again with growing waits, refreshes the record once something got through, and gives up after the round", async () => {
     await PendingAttempts.add(42, upload(1), "k1");

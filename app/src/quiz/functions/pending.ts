@@ -1,5 +1,16 @@
 import { onOnline, randomKey } from "../../platform/network.ts";
 import { container } from "../../platform/storage.ts";
+import {
+  flag,
+  int,
+  list,
+  optional,
+  readDocument,
+  record,
+  StoredDataError,
+  setAside,
+  text,
+} from "../../platform/stored_documents.ts";
 import { Timers } from "../../platform/timers.ts";
 import { Stored } from "../shared/stored.ts";
 import { AttemptPost, type AttemptUpload, type UploadOutcome } from "./attempt_post.ts";
@@ -26,12 +37,74 @@ function store() {
   return container(containerName);
 }
 
-function isPendingAttempt(value: unknown): value is PendingAttempt {
-  if (typeof value !== "object" || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    typeof entry.key === "string" && typeof entry.userID === "number" && typeof entry.upload === "object"
-  );
+const questionCount = 10;
+const questionList = (value: unknown, what: string, min: number, max: number) =>
+  list(value, what, (n, entry) => int(n, entry, min, max), questionCount);
+
+/** The upload as it was queued (with its key); one field wrong fails it, naming the field. */
+export function decodeAttemptUpload(value: unknown, what = "upload"): AttemptUpload {
+  const u = record(value, what);
+  int(u.appID, `${what}.appID`, 0);
+  int(u.topicID, `${what}.topicID`, 0);
+  text(u.tableName, `${what}.tableName`);
+  questionList(u.mcqids, `${what}.mcqids`, 0, Number.MAX_SAFE_INTEGER);
+  questionList(u.selected, `${what}.selected`, 0, 4);
+  questionList(u.correct, `${what}.correct`, 0, 4);
+  list(u.result, `${what}.result`, (n, entry) => int(n, entry, 0), 3);
+  int(u.coins, `${what}.coins`);
+  int(u.subtractCoins, `${what}.subtractCoins`, 0, 1);
+  text(u.idempotencyKey, `${what}.idempotencyKey`);
+  optional(u.carriedOver, `${what}.carriedOver`, flag);
+  optional(u.quizId, `${what}.quizId`, int);
+  return value as AttemptUpload;
+}
+
+/** One entry of the queue as it was kept. */
+export function decodePendingAttempt(value: unknown): PendingAttempt {
+  const entry = record(value, "the entry");
+  text(entry.key, "key", true);
+  int(entry.userID, "userID", 0);
+  decodeAttemptUpload(entry.upload);
+  int(entry.queuedAt, "queuedAt", 0);
+  return value as PendingAttempt;
+}
+
+/**
+ * The queue as stored. An entry that fails its decoding leaves the list in use for the set-aside
+ * list beside it, with one warning per read that found any; the others go on as they were.
+ */
+function readQueue(): PendingAttempt[] {
+  const stored = store().read<unknown>(listKey);
+  if (stored === undefined) return [];
+  if (!Array.isArray(stored)) {
+    // Not a list at all: the whole document is set aside.
+    readDocument(
+      store(),
+      listKey,
+      (v) => list(v, "the queue", decodePendingAttempt),
+      "the queue of attempts",
+    );
+    return [];
+  }
+  const good: PendingAttempt[] = [];
+  const bad: unknown[] = [];
+  const reasons: string[] = [];
+  for (const [i, value] of stored.entries()) {
+    try {
+      good.push(decodePendingAttempt(value));
+    } catch (error) {
+      if (!(error instanceof StoredDataError)) throw error;
+      bad.push(value);
+      reasons.push(`entry ${i}: ${error.message}`);
+    }
+  }
+  if (bad.length === 0) return good;
+  console.warn(`${bad.length} queued attempt(s) could not be read (${reasons.join("; ")}); set aside`);
+  setAside(store(), listKey, bad);
+  store()
+    .write(listKey, good)
+    .catch(() => {});
+  return good;
 }
 
 export const PendingAttempts = {
@@ -39,8 +112,7 @@ export const PendingAttempts = {
 
   /** The queue, oldest first. */
   list(): PendingAttempt[] {
-    const stored = store().read<unknown>(listKey);
-    return Array.isArray(stored) ? stored.filter(isPendingAttempt) : [];
+    return readQueue();
   },
 
   /** Whether the attempt with `key` is in the queue, once the queue has loaded. */

@@ -1,5 +1,14 @@
 import type { QuestionRecord } from "@quiz/protocol";
 import { container } from "../../platform/storage.ts";
+import {
+  int,
+  list,
+  optional,
+  readDocument,
+  record,
+  StoredDataError,
+  text,
+} from "../../platform/stored_documents.ts";
 
 // The quiz in progress is kept on the device in one entry, rewritten at its start and at every
 // change (a choice, a move, the clock's start), so that a quiz the system ended (a call, a closed
@@ -65,57 +74,52 @@ const entryKey = "running";
 
 const store = () => container(containerName);
 
-const isInt = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
+const questionCount = 10;
 
-function isSavedQuestion(value: unknown): value is SavedQuestion {
-  if (typeof value !== "object" || value === null) return false;
-  const q = value as Record<string, unknown>;
-  const texts = [q.mcqid, q.desc, q.opt1, q.opt2, q.opt3, q.opt4, q.ans];
-  return (
-    texts.every((t) => typeof t === "string") &&
-    (q.explanation === undefined || typeof q.explanation === "string")
-  );
+function decodeSavedQuestion(value: unknown, what: string): SavedQuestion {
+  const q = record(value, what);
+  for (const name of ["mcqid", "desc", "opt1", "opt2", "opt3", "opt4", "ans"] as const)
+    text(q[name], `${what}.${name}`);
+  optional(q.explanation, `${what}.explanation`, text);
+  return value as SavedQuestion;
 }
 
-/** Whether `value` is a whole saved quiz; an entry from an older or broken write is not. */
-export function isSavedQuiz(value: unknown, questionCount = 10): value is SavedQuiz {
-  if (typeof value !== "object" || value === null) return false;
-  const s = value as Record<string, unknown>;
-  return (
-    isInt(s.appID) &&
-    isInt(s.topicID) &&
-    typeof s.topicName === "string" &&
-    typeof s.bank === "string" &&
-    isInt(s.coins) &&
-    isInt(s.userID) &&
-    typeof s.key === "string" &&
-    s.key !== "" &&
-    Array.isArray(s.questions) &&
-    s.questions.length === questionCount &&
-    s.questions.every(isSavedQuestion) &&
-    Array.isArray(s.chosen) &&
-    s.chosen.length === questionCount &&
-    s.chosen.every((c) => isInt(c) && c >= 0 && c <= 4) &&
-    isInt(s.index) &&
-    s.index >= 0 &&
-    s.index < questionCount &&
-    (s.deadline === null || isInt(s.deadline)) &&
-    isInt(s.savedAt) &&
-    (s.quizId === undefined || isInt(s.quizId)) &&
-    (s.serverDeadline === undefined || isInt(s.serverDeadline))
-  );
+/** The saved quiz as it was kept; one from an older or broken write fails, naming its first wrong field. */
+export function decodeSavedQuiz(value: unknown): SavedQuiz {
+  const s = record(value, "the saved quiz");
+  int(s.appID, "appID");
+  int(s.topicID, "topicID");
+  text(s.topicName, "topicName");
+  text(s.bank, "bank");
+  int(s.coins, "coins");
+  int(s.userID, "userID");
+  text(s.key, "key", true);
+  list(s.questions, "questions", decodeSavedQuestion, questionCount);
+  list(s.chosen, "chosen", (c, what) => int(c, what, 0, 4), questionCount);
+  int(s.index, "index", 0, questionCount - 1);
+  if (s.deadline !== null) int(s.deadline, "deadline");
+  int(s.savedAt, "savedAt");
+  optional(s.quizId, "quizId", int);
+  optional(s.serverDeadline, "serverDeadline", int);
+  return value as SavedQuiz;
+}
+
+/** Whether `value` is a whole saved quiz. */
+export function isSavedQuiz(value: unknown): value is SavedQuiz {
+  try {
+    decodeSavedQuiz(value);
+    return true;
+  } catch (error) {
+    if (error instanceof StoredDataError) return false;
+    throw error;
+  }
 }
 
 export const RunningQuiz = {
-  /** The saved quiz once the store has loaded; null when there is none (or it is unreadable). */
+  /** The saved quiz once the store has loaded; null when there is none (an unreadable one is set aside). */
   async read(): Promise<SavedQuiz | null> {
     await store().ready;
-    const value = store().read<unknown>(entryKey);
-    if (value === undefined) return null;
-    if (isSavedQuiz(value)) return value;
-    console.warn("the saved quiz could not be read; it is dropped");
-    await RunningQuiz.discard();
-    return null;
+    return readDocument(store(), entryKey, decodeSavedQuiz, "the saved quiz") ?? null;
   },
 
   save(quiz: SavedQuiz): Promise<void> {

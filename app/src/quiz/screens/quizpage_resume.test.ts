@@ -390,6 +390,42 @@ describe("an interrupted quiz", () => {
   });
 });
 
+describe("a saved quiz that a broken write left", () => {
+  type Saved = Record<string, unknown> & { questions: Array<Record<string, unknown>> };
+  it.each<[string, (saved: Saved) => unknown]>([
+    ["nine choices", (s) => ({ ...s, chosen: (s.chosen as number[]).slice(1) })],
+    ["a choice of 5", (s) => ({ ...s, chosen: [5, ...(s.chosen as number[]).slice(1)] })],
+    ["the question in front past the tenth", (s) => ({ ...s, index: 10 })],
+    ["a quiz id as text", (s) => ({ ...s, quizId: "5" })],
+    ["a deadline as text", (s) => ({ ...s, deadline: "soon" })],
+    ["an option that is a number", (s) => ({ ...s, questions: s.questions.map((q) => ({ ...q, opt2: 2 })) })],
+    ["no key", ({ key: _, ...s }) => s],
+    ["a list in its place", () => []],
+  ])(
+    "with %s is set aside as it was, the topics come up with no offer, and nothing throws",
+    async (_, breakIt) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      launch(0);
+      const first = startQuiz(freshParams());
+      finishEntrance(first);
+      someChoices(first);
+      await written();
+      const broken = breakIt(JSON.parse(disk.get("quiz") ?? "{}").running);
+      disk.set("quiz", JSON.stringify({ running: broken }));
+
+      launch(0);
+      const { dialog, resumed } = await reopen("resume");
+      expect([dialog, resumed]).toEqual([null, null]);
+      await container("quiz").remove("nothing");
+      expect(JSON.parse(disk.get("quiz") ?? "{}")).toEqual({ "running-set-aside": [broken] });
+      expect(warn).toHaveBeenCalledOnce();
+      expect(warn.mock.calls[0]?.[0]).toMatch(/^the saved quiz could not be read \(.+\); it is set aside$/);
+      expect(await RunningQuiz.read()).toBeNull();
+      expect(warn).toHaveBeenCalledOnce();
+    },
+  );
+});
+
 describe("a device clock set back after the deadline", () => {
   it("gives a guest's quiz no time back beyond what it had when the page was last seen", async () => {
     launch(0);
