@@ -14,6 +14,7 @@ import {
   runTrackingConsent,
 } from "../quiz/ads.ts";
 import { BannerAd } from "../quiz/widgets/banner.tsx";
+import { showTrackingDialog } from "../quiz/widgets/dialog.tsx";
 import { GalleryItem, GallerySection } from "./gallery.tsx";
 import "./ads_section.css";
 
@@ -91,7 +92,7 @@ function TrackingConsent() {
   const run = () => {
     // The web reports "not supported"; act as an iPhone whose user was never asked.
     setWebTrackingStatus("not determined");
-    void runTrackingConsent("Ada", new Timers()).then(setStatus);
+    void runTrackingConsent("Ada", new Timers(), showTrackingDialog).then(setStatus);
   };
   return (
     <div className="gallery-ads-panel">

@@ -11,7 +11,7 @@ import type {
   BannerStatus,
   InitializationStatus,
   RewardedCallbacks,
-} from "./ads.ts";
+} from "./ads_types.ts";
 import { Observable } from "./observable.ts";
 
 // The AdMob plugin (@capacitor-community/admob) inside the Android and iOS shells. It is loaded on

@@ -9,7 +9,7 @@ import type {
   BannerStatus,
   InitializationStatus,
   RewardedCallbacks,
-} from "./ads.ts";
+} from "./ads_types.ts";
 import { ChangeNotifier, Observable } from "./observable.ts";
 import { Timers } from "./timers.ts";
 

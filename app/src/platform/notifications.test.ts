@@ -177,3 +177,37 @@ describe("web notifications of an older version", () => {
     expect(stored(defaultContainerName)).toBeUndefined();
   });
 });
+
+describe("web notifications that a broken write left", () => {
+  const good = { id: 1, title: "refill", body: "coins are back", at: start + 60_000 };
+  it.each<[string, unknown]>([
+    ["a time as text", [good, { ...good, id: 2, at: "soon" }]],
+    ["an id as text", [{ ...good, id: "1" }]],
+    ["no title", [{ id: 1, body: "coins are back", at: start }]],
+    ["a payload that is a number", [{ ...good, payload: 5 }]],
+    ["a record in place of the list", { 1: good }],
+  ])(
+    "with %s: the list is set aside as it was, the start goes on, and later ones work",
+    async (_, broken) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      documents.set(notificationsContainerName, JSON.stringify({ [pendingStoreKey]: broken }));
+      restart();
+      await startNotifications();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(titles()).toEqual([]);
+      expect(pendingNotifications.value).toEqual([]);
+
+      await schedule(note(3, 10_000, "next"));
+      expect(JSON.parse(documents.get(notificationsContainerName) ?? "{}")).toEqual({
+        [`${pendingStoreKey}-set-aside`]: [broken],
+        [pendingStoreKey]: [{ id: 3, title: "next", body: "body of next", at: Date.now() + 10_000 }],
+      });
+      expect(warn).toHaveBeenCalledOnce();
+      expect(warn.mock.calls[0]?.[0]).toMatch(
+        /^the pending notifications could not be read \(.+\); it is set aside$/,
+      );
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(titles()).toEqual(["next"]);
+    },
+  );
+});

@@ -6,7 +6,7 @@ import type {
   NotificationPermissionState,
   PendingNotification,
   ScheduleRequest,
-} from "./notifications.ts";
+} from "./notifications_types.ts";
 
 // The shells' half of the notification layer, over @capacitor/local-notifications. The system
 // delivers what is scheduled, whether the app runs or not.

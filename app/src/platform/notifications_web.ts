@@ -1,7 +1,8 @@
 import { nav } from "./navigator.ts";
-import type { PendingNotification, ScheduleRequest } from "./notifications.ts";
+import type { PendingNotification, ScheduleRequest } from "./notifications_types.ts";
 import { Observable } from "./observable.ts";
 import { defaultContainerName, type KeyValueContainer, openContainer } from "./storage.ts";
+import { int, list, optional, readDocument, record, text } from "./stored_documents.ts";
 import { Timers } from "./timers.ts";
 
 // The web's half of the notification layer: the pending notifications are kept in a key-value
@@ -36,9 +37,7 @@ function openStore(): Promise<KeyValueContainer> {
     const old = await openContainer(defaultContainerName);
     if (!old.has(pendingStoreKey)) return store;
     const kept = readList(store);
-    const moved = readListOf(old.read<unknown>(pendingStoreKey)).filter(
-      (n) => !kept.some((k) => k.id === n.id),
-    );
+    const moved = readList(old).filter((n) => !kept.some((k) => k.id === n.id));
     if (moved.length > 0) await store.write(pendingStoreKey, [...kept, ...moved]);
     await old.remove(pendingStoreKey);
     return store;
@@ -103,16 +102,17 @@ interface StoredNotification {
   payload?: string;
 }
 
-function isStored(value: unknown): value is StoredNotification {
-  const n = value as Partial<StoredNotification> | null;
-  return (
-    typeof n === "object" &&
-    n !== null &&
-    typeof n.id === "number" &&
-    typeof n.title === "string" &&
-    typeof n.body === "string" &&
-    typeof n.at === "number"
-  );
+/** The list of pending notifications as it was kept; one field wrong fails the whole list. */
+function decodeStoredList(value: unknown): StoredNotification[] {
+  return list(value, "the list", (item, what) => {
+    const n = record(item, what);
+    int(n.id, `${what}.id`);
+    text(n.title, `${what}.title`);
+    text(n.body, `${what}.body`);
+    int(n.at, `${what}.at`);
+    optional(n.payload, `${what}.payload`, text);
+    return item as StoredNotification;
+  });
 }
 
 function toPending(n: StoredNotification): PendingNotification {
@@ -122,11 +122,8 @@ function toPending(n: StoredNotification): PendingNotification {
 // Each change reads and writes the list within one turn after the container is open, so changes
 // made at the same time (several notifications falling due together) cannot undo one another.
 function readList(store: KeyValueContainer): StoredNotification[] {
-  return readListOf(store.read<unknown>(pendingStoreKey));
-}
-
-function readListOf(list: unknown): StoredNotification[] {
-  return Array.isArray(list) ? list.filter(isStored) : [];
+  // A copy: the callers sort and filter what they get.
+  return [...(readDocument(store, pendingStoreKey, decodeStoredList, "the pending notifications") ?? [])];
 }
 
 function writeList(store: KeyValueContainer, list: StoredNotification[]): Promise<void> {

@@ -10,13 +10,14 @@ import {
   createInterstitial,
   createRewarded,
   runTrackingConsent,
+  type TrackingDialog,
   trackingGreetingFallback,
 } from "./ads.ts";
 import { request } from "./shared/constants.ts";
 import { admobAdUnitIds, resetAdUnitTable } from "./shared/maps.ts";
-import { showTrackingDialog } from "./widgets/dialog.tsx";
 
-vi.mock("./widgets/dialog.tsx", () => ({ showTrackingDialog: vi.fn() }));
+/** Stands for the consent dialog the screens pass in; each test says what it answers. */
+const dialog = vi.fn<TrackingDialog>();
 
 const appID = 101110;
 const delay = 100;
@@ -30,7 +31,7 @@ afterEach(() => {
   setWebTrackingStatus(null);
   setPlatformOverride(null);
   resetAdUnitTable();
-  vi.mocked(showTrackingDialog).mockReset();
+  dialog.mockReset();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -179,22 +180,20 @@ describe("full-screen ad loaders", () => {
 });
 
 describe("tracking consent", () => {
-  const dialog = vi.mocked(showTrackingDialog);
-
   it.each<{ status: TrackingStatus | null; expected: TrackingStatus }>([
     { status: null, expected: "not supported" },
     { status: "denied", expected: "denied" },
     { status: "authorized", expected: "authorized" },
   ])("with the status $expected it shows no dialog", async ({ status, expected }) => {
     setWebTrackingStatus(status);
-    await expect(runTrackingConsent("Ada", new Timers())).resolves.toBe(expected);
+    await expect(runTrackingConsent("Ada", new Timers(), dialog)).resolves.toBe(expected);
     expect(dialog).not.toHaveBeenCalled();
   });
 
   it("asks for authorisation 200 ms after the dialog's button", async () => {
     setWebTrackingStatus("not determined");
     dialog.mockResolvedValue(true);
-    const result = runTrackingConsent("Ada", new Timers());
+    const result = runTrackingConsent("Ada", new Timers(), dialog);
     await vi.advanceTimersByTimeAsync(199);
     expect(dialog).toHaveBeenCalledExactlyOnceWith("Ada");
     expect(await trackingStatus()).toBe("not determined");
@@ -210,7 +209,7 @@ describe("tracking consent", () => {
     setWebTrackingStatus("not determined");
     dialog.mockResolvedValue(answer);
     const timers = new Timers();
-    void runTrackingConsent(null, timers);
+    void runTrackingConsent(null, timers, dialog);
     await vi.advanceTimersByTimeAsync(100);
     if (dispose) timers.dispose();
     await vi.advanceTimersByTimeAsync(10_000);

@@ -14,7 +14,6 @@ import type { Timers } from "../platform/timers.ts";
 import { requestTracking, type TrackingStatus, trackingStatus } from "../platform/tracking.ts";
 import { request } from "./shared/constants.ts";
 import { type AdPlacement, admobAdUnitIds } from "./shared/maps.ts";
-import { showTrackingDialog } from "./widgets/dialog.tsx";
 
 // What every ad placement shares: the SDK's start, the one banner listener, the unit of a placement,
 // the loaders of the full-screen ads with their retry rules, and the tracking-consent sequence.
@@ -274,19 +273,27 @@ export function createRewarded(
 export const trackingGreetingFallback = "there";
 
 /**
+ * The consent dialog that greets the user by name; true when its button was tapped. The caller
+ * passes it in (the screens pass `showTrackingDialog` of `widgets/dialog.tsx`), as this layer draws
+ * no UI of its own.
+ */
+export type TrackingDialog = (name: string) => Promise<boolean>;
+
+/**
  * The consent step before the platform's tracking prompt. Only while the status is not determined:
- * the tracking dialog greets `name`; a tap on its button leads, 200 ms later (once the dialog has
- * closed), to the platform's request. Resolves with the last status seen; a sequence whose `timers`
- * are disposed during the wait stops there.
+ * `dialog` greets `name`; a tap on its button leads, 200 ms later (once the dialog has closed), to
+ * the platform's request. Resolves with the last status seen; a sequence whose `timers` are
+ * disposed during the wait stops there.
  */
 export async function runTrackingConsent(
   name: string | null | undefined,
   timers: Timers,
+  dialog: TrackingDialog,
 ): Promise<TrackingStatus> {
   const status = await trackingStatus();
   console.log(`Tracking authorization status: ${status}`);
   if (status !== "not determined") return status;
-  const agreed = await showTrackingDialog(name?.trim() ? name : trackingGreetingFallback);
+  const agreed = await dialog(name?.trim() ? name : trackingGreetingFallback);
   if (!agreed) return status;
   await timers.sleep(200);
   const answered = await requestTracking();

@@ -1,15 +1,9 @@
 import { createTransport } from "nodemailer";
 import type { MailConfig } from "../config.ts";
+import type { OutgoingMail } from "./mail_message.ts";
 import { writeToOutbox } from "./outbox.ts";
 
-export interface OutgoingMail {
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-  /** The code the message carries, if any: noted in the outbox's sidecar, never sent as such. */
-  code?: string;
-}
+export type { OutgoingMail } from "./mail_message.ts";
 
 export interface Mailer {
   send(message: OutgoingMail): Promise<void>;

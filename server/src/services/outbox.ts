@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { createTransport } from "nodemailer";
-import type { OutgoingMail } from "./mail.ts";
+import type { OutgoingMail } from "./mail_message.ts";
 
 /**
  * A message of the development outbox, as its JSON sidecar tells it: the `.eml` beside it is the

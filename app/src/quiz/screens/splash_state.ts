@@ -19,9 +19,9 @@ import { constants, screens } from "../shared/constants.ts";
 import { Stored, storeKeys } from "../shared/stored.ts";
 
 /**
- * Starts the ads SDK and registers the state every placement shares. Its code (the test ads, the
- * tracking-consent dialog) arrives in a chunk of its own, requested at once: the first banner is
- * on a screen that needs the topics from the server first, so it is there well before.
+ * Starts the ads SDK and registers the state every placement shares. Its code (the test ads)
+ * arrives in a chunk of its own, requested at once: the first banner is on a screen that needs the
+ * topics from the server first, so it is there well before.
  */
 function startAds(): void {
   // Both at once: one after the other, the second would wait a round trip for the first.

@@ -16,6 +16,7 @@ import { UserData } from "../controllers/user.ts";
 import { CoinsNotification } from "../functions/notifications.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
+import { showTrackingDialog } from "../widgets/dialog.tsx";
 import type { QuizPageProps } from "./quizpage.tsx";
 
 /** The screens the topics screen opens; given by the view, so that the logic is tested alone. */
@@ -107,7 +108,7 @@ export abstract class TopicsList extends ChangeNotifier {
   }
 
   requestTracking(): Promise<TrackingStatus> {
-    return runTrackingConsent(this.userData.user?.firstname, this.timers);
+    return runTrackingConsent(this.userData.user?.firstname, this.timers, showTrackingDialog);
   }
 
   /** The profile card: the user's profile, whose log-out stops the refill countdown. */
