@@ -58,12 +58,12 @@ export async function uploadResult(
   });
   const bank = JSON.parse(Buffer.from(reply.bodyBase64, "base64").toString("utf8")) as QuestionRecord[];
   if (bank.length < questionNumbers.length) throw new Error("the sample topic has fewer than ten questions");
-  const u = fields.uploadResult;
+  const uploadFields = fields.uploadResult;
   const values: Record<string, string> = {
-    [u.appId]: sampleApp,
-    [u.topicId]: sampleTopic,
-    [u.tableName]: sampleBank,
-    [u.subtractCoins]: "1",
+    [uploadFields.appId]: sampleApp,
+    [uploadFields.topicId]: sampleTopic,
+    [uploadFields.tableName]: sampleBank,
+    [uploadFields.subtractCoins]: "1",
   };
   let right = 0;
   for (const [i, q] of questionNumbers.entries()) {
@@ -71,28 +71,32 @@ export async function uploadResult(
     const answer = letters.indexOf(question.ans) + 1;
     const chosen = i < 7 ? answer : (answer % 4) + 1;
     if (chosen === answer) right++;
-    values[u.mcqid(q)] = question.mcqid;
-    values[u.selected(q)] = String(chosen);
-    values[u.correct(q)] = String(answer);
+    values[uploadFields.mcqid(q)] = question.mcqid;
+    values[uploadFields.selected(q)] = String(chosen);
+    values[uploadFields.correct(q)] = String(answer);
   }
-  values[u.durationMins] = "2";
-  values[u.durationSecs] = "5";
-  values[u.result] = String(right * 10);
-  values[u.coins] = "100";
-  const s = fields.startQuiz;
+  values[uploadFields.durationMins] = "2";
+  values[uploadFields.durationSecs] = "5";
+  values[uploadFields.result] = String(right * 10);
+  values[uploadFields.coins] = "100";
+  const startFields = fields.startQuiz;
   const perConnection = await Promise.all(
     users.map(async (user) => {
       const headers = { ...browserHeaders, authorization: `Bearer ${user.token}` };
       const started = await capture(origin, {
         name: "startQuiz",
         path: `${api}${endpoints.startQuiz}`,
-        form: form({ [s.userId]: String(user.userId), [s.appId]: sampleApp, [s.topicId]: sampleTopic }),
+        form: form({
+          [startFields.userId]: String(user.userId),
+          [startFields.appId]: sampleApp,
+          [startFields.topicId]: sampleTopic,
+        }),
         headers: { "content-type": browserHeaders["content-type"], authorization: headers.authorization },
       });
       if (started.status !== 200) throw new Error(`startQuiz.php answered ${started.status}`);
       const start = JSON.parse(Buffer.from(started.bodyBase64, "base64").toString("utf8")) as QuizStartRecord;
       const quizId = { [additiveFields.uploadResult.quizId]: start.quiz_id };
-      return { form: form({ [u.userId]: String(user.userId), ...values, ...quizId }), headers };
+      return { form: form({ [uploadFields.userId]: String(user.userId), ...values, ...quizId }), headers };
     }),
   );
   const first = perConnection[0];

@@ -51,7 +51,7 @@ export async function secureHeaders(app: FastifyInstance): Promise<SecurityHeade
 }
 
 /** A reply's security headers `headers` in place of `replaced`, the set it has. */
-export function instead(
+export function swapSecurityHeaders(
   reply: FastifyReply,
   replaced: SecurityHeaders,
   headers: SecurityHeaders,

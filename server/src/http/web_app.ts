@@ -3,7 +3,12 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { varyByEncoding } from "./encoding.ts";
-import { instead, pagePolicyOf, type SecurityHeaders, securityHeaders } from "./security_headers.ts";
+import {
+  pagePolicyOf,
+  type SecurityHeaders,
+  securityHeaders,
+  swapSecurityHeaders,
+} from "./security_headers.ts";
 
 export interface WebApp {
   /** Whether a request that matched no file and no route should get the app's page. */
@@ -50,7 +55,7 @@ export async function serveWebApp(
     method: ["GET", "HEAD"],
     url: "/*",
     onRequest(_request, reply, done) {
-      instead(reply, api.headers, pageHeaders);
+      swapSecurityHeaders(reply, api.headers, pageHeaders);
       done();
     },
     handler(request, reply) {
@@ -63,7 +68,7 @@ export async function serveWebApp(
     wantsPage: (request) => hasPage && wantsAppPage(request, api.prefix),
     sendPage(reply) {
       // A fallback answers from the not-found handler, which has the API's headers.
-      instead(reply, api.headers, pageHeaders);
+      swapSecurityHeaders(reply, api.headers, pageHeaders);
       varyByEncoding(reply);
       return reply.sendFile("index.html");
     },

@@ -15,7 +15,7 @@ import { history, recordAttempt } from "../services/attempts.ts";
 import { startQuiz } from "../services/quiz_starts.ts";
 import type { RouteContext } from "./context.ts";
 
-const u = fields.uploadResult;
+const uploadFields = fields.uploadResult;
 const { carriedOver, quizId } = additiveFields.uploadResult;
 
 // A guest's attempts live on the device, and a guest asks with any app ID; the app ID of anyone
@@ -26,12 +26,17 @@ const historyForm = formSchema(
   { unlessGuest: { app_id: field.appId } },
 );
 
-type QuestionField = ReturnType<typeof u.mcqid | typeof u.selected | typeof u.correct>;
+type QuestionField = ReturnType<
+  typeof uploadFields.mcqid | typeof uploadFields.selected | typeof uploadFields.correct
+>;
 
 /** Every number of an upload must be present and decimal, whether or not it is used. */
 const questionFields = Object.fromEntries(
   questionNumbers.flatMap((q) =>
-    [u.mcqid(q), u.selected(q), u.correct(q)].map((name) => [name, field.decimal]),
+    [uploadFields.mcqid(q), uploadFields.selected(q), uploadFields.correct(q)].map((name) => [
+      name,
+      field.decimal,
+    ]),
   ),
 ) as Record<QuestionField, TString>;
 
@@ -92,14 +97,14 @@ export const resultRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       const outcome = await recordAttempt(
         db,
         {
-          userId: number(u.userId),
-          appId: number(u.appId),
-          topicId: number(u.topicId),
+          userId: number(uploadFields.userId),
+          appId: number(uploadFields.appId),
+          topicId: number(uploadFields.topicId),
           bank,
-          mcqids: questionNumbers.map((q) => number(u.mcqid(q))),
-          selected: questionNumbers.map((q) => number(u.selected(q))),
-          durationMins: number(u.durationMins),
-          durationSecs: number(u.durationSecs),
+          mcqids: questionNumbers.map((q) => number(uploadFields.mcqid(q))),
+          selected: questionNumbers.map((q) => number(uploadFields.selected(q))),
+          durationMins: number(uploadFields.durationMins),
+          durationSecs: number(uploadFields.durationSecs),
           idempotencyKey: request.headers[headers.idempotencyKey] ?? null,
           carriedOver: Number(form[carriedOver] ?? 0) === 1,
           quizStartId: form[quizId] === undefined ? null : Number(form[quizId]),
@@ -116,13 +121,13 @@ export const resultRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     endpoints.startQuiz,
     { schema: { body: startForm }, config: { session: session() } },
     async (request, reply) => {
-      const s = fields.startQuiz;
+      const startFields = fields.startQuiz;
       const outcome = await startQuiz(
         db,
         {
-          userId: Number(request.body[s.userId]),
-          appId: Number(request.body[s.appId]),
-          topicId: Number(request.body[s.topicId]),
+          userId: Number(request.body[startFields.userId]),
+          appId: Number(request.body[startFields.appId]),
+          topicId: Number(request.body[startFields.topicId]),
         },
         clock,
       );

@@ -37,15 +37,15 @@ export interface AttemptUpload {
 
 /** The 39 fields of an upload, in the order the server reads them (and "carried_over" when it is one). */
 export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> & AdditiveForm<"uploadResult"> {
-  const u = wire.uploadResult;
+  const upload = wire.uploadResult;
   const questions = {} as Pick<
     RequestForm<"uploadResult">,
-    ReturnType<typeof u.mcqid | typeof u.selected | typeof u.correct>
+    ReturnType<typeof upload.mcqid | typeof upload.selected | typeof upload.correct>
   >;
   for (const [i, q] of questionNumbers.entries()) {
-    questions[u.mcqid(q)] = String(a.mcqids[i]);
-    questions[u.selected(q)] = String(a.selected[i]);
-    questions[u.correct(q)] = String(a.correct[i]);
+    questions[upload.mcqid(q)] = String(a.mcqids[i]);
+    questions[upload.selected(q)] = String(a.selected[i]);
+    questions[upload.correct(q)] = String(a.correct[i]);
   }
   return {
     user_id: userIdText(),

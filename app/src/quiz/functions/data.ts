@@ -90,12 +90,13 @@ export const CompleteData = {
       hasUser ? historyCall : historyCall.catch(() => ({ ok: false as const })),
       localRead,
     ]);
-    const T = topics.ok ? topics.json : [];
-    const H = history.ok ? history.json : null;
-    console.log("topics", T);
-    console.log("history", H);
-    const attempts = H === null ? null : H.map((entry) => AttemptedQuizzes.fromRecord(entry));
-    return [topicStatistics(appID, T, attempts, local, hasUser), attempts];
+    const topicList = topics.ok ? topics.json : [];
+    const historyList = history.ok ? history.json : null;
+    console.log("topics", topicList);
+    console.log("history", historyList);
+    const attempts =
+      historyList === null ? null : historyList.map((entry) => AttemptedQuizzes.fromRecord(entry));
+    return [topicStatistics(appID, topicList, attempts, local, hasUser), attempts];
   },
 };
 

@@ -43,19 +43,19 @@ const questionList = (value: unknown, what: string, min: number, max: number) =>
 
 /** The upload as it was queued (with its key); one field wrong fails it, naming the field. */
 export function decodeAttemptUpload(value: unknown, what = "upload"): AttemptUpload {
-  const u = record(value, what);
-  int(u.appID, `${what}.appID`, 0);
-  int(u.topicID, `${what}.topicID`, 0);
-  text(u.tableName, `${what}.tableName`);
-  questionList(u.mcqids, `${what}.mcqids`, 0, Number.MAX_SAFE_INTEGER);
-  questionList(u.selected, `${what}.selected`, 0, 4);
-  questionList(u.correct, `${what}.correct`, 0, 4);
-  list(u.result, `${what}.result`, (n, entry) => int(n, entry, 0), 3);
-  int(u.coins, `${what}.coins`);
-  int(u.subtractCoins, `${what}.subtractCoins`, 0, 1);
-  text(u.idempotencyKey, `${what}.idempotencyKey`);
-  optional(u.carriedOver, `${what}.carriedOver`, flag);
-  optional(u.quizId, `${what}.quizId`, int);
+  const upload = record(value, what);
+  int(upload.appID, `${what}.appID`, 0);
+  int(upload.topicID, `${what}.topicID`, 0);
+  text(upload.tableName, `${what}.tableName`);
+  questionList(upload.mcqids, `${what}.mcqids`, 0, Number.MAX_SAFE_INTEGER);
+  questionList(upload.selected, `${what}.selected`, 0, 4);
+  questionList(upload.correct, `${what}.correct`, 0, 4);
+  list(upload.result, `${what}.result`, (n, entry) => int(n, entry, 0), 3);
+  int(upload.coins, `${what}.coins`);
+  int(upload.subtractCoins, `${what}.subtractCoins`, 0, 1);
+  text(upload.idempotencyKey, `${what}.idempotencyKey`);
+  optional(upload.carriedOver, `${what}.carriedOver`, flag);
+  optional(upload.quizId, `${what}.quizId`, int);
   return value as AttemptUpload;
 }
 

@@ -86,21 +86,21 @@ function decodeSavedQuestion(value: unknown, what: string): SavedQuestion {
 
 /** The saved quiz as it was kept; one from an older or broken write fails, naming its first wrong field. */
 export function decodeSavedQuiz(value: unknown): SavedQuiz {
-  const s = record(value, "the saved quiz");
-  int(s.appID, "appID");
-  int(s.topicID, "topicID");
-  text(s.topicName, "topicName");
-  text(s.bank, "bank");
-  int(s.coins, "coins");
-  int(s.userID, "userID");
-  text(s.key, "key", true);
-  list(s.questions, "questions", decodeSavedQuestion, questionCount);
-  list(s.chosen, "chosen", (c, what) => int(c, what, 0, 4), questionCount);
-  int(s.index, "index", 0, questionCount - 1);
-  if (s.deadline !== null) int(s.deadline, "deadline");
-  int(s.savedAt, "savedAt");
-  optional(s.quizId, "quizId", int);
-  optional(s.serverDeadline, "serverDeadline", int);
+  const saved = record(value, "the saved quiz");
+  int(saved.appID, "appID");
+  int(saved.topicID, "topicID");
+  text(saved.topicName, "topicName");
+  text(saved.bank, "bank");
+  int(saved.coins, "coins");
+  int(saved.userID, "userID");
+  text(saved.key, "key", true);
+  list(saved.questions, "questions", decodeSavedQuestion, questionCount);
+  list(saved.chosen, "chosen", (c, what) => int(c, what, 0, 4), questionCount);
+  int(saved.index, "index", 0, questionCount - 1);
+  if (saved.deadline !== null) int(saved.deadline, "deadline");
+  int(saved.savedAt, "savedAt");
+  optional(saved.quizId, "quizId", int);
+  optional(saved.serverDeadline, "serverDeadline", int);
   return value as SavedQuiz;
 }
 
