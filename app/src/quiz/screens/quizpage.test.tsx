@@ -1,17 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
-import { memoryBackend, resetContainers } from "../../platform/storage.ts";
-import { AdState } from "../ads.ts";
-import { TopicData } from "../controllers/topics.ts";
-import { UserData } from "../controllers/user.ts";
 import { constants } from "../shared/constants.ts";
-import { Stored } from "../shared/stored.ts";
 import { timeColour } from "./quizpage_clock.tsx";
 import { timerBarMs } from "./quizpage_engine.ts";
-import { enterQuiz, openQuizScreen } from "./quizpage_test_support.tsx";
+import { enterQuiz, freshQuizApp, openQuizScreen } from "./quizpage_test_support.tsx";
 
 const letters = ["A", "B", "C", "D"] as const;
 
@@ -30,18 +24,7 @@ const mark = (n: number) => screen.getByRole("button", { name: new RegExp(`^Ques
 const notice = () => screen.getByTestId("clock-notice").textContent;
 const clock = () => screen.getByRole("timer").textContent;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  registry.reset();
-  nav.reset();
-  resetContainers(memoryBackend());
-  resetTestAds();
-  registry.put(new UserData());
-  registry.put(new TopicData());
-  registry.put(new AdState(initializeAds()));
-  Stored.userID = 0;
-  constants.quizlist = bank;
-});
+beforeEach(() => freshQuizApp(bank));
 
 afterEach(() => {
   act(() => nav.reset());

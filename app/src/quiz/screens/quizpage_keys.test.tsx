@@ -1,19 +1,14 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
-import { memoryBackend, resetContainers } from "../../platform/storage.ts";
-import { AdState } from "../ads.ts";
 import { ScreenLoader } from "../controllers/loaders.ts";
 import { Quiz } from "../controllers/quiz.ts";
 import { TopicData } from "../controllers/topics.ts";
-import { UserData } from "../controllers/user.ts";
 import { QuizDatabase } from "../functions/database.ts";
 import { constants } from "../shared/constants.ts";
-import { Stored } from "../shared/stored.ts";
 import { stepDuration } from "./quizpage_engine.ts";
-import { enterQuiz, openQuizScreen, questionBank } from "./quizpage_test_support.tsx";
+import { enterQuiz, freshQuizApp, openQuizScreen, questionBank } from "./quizpage_test_support.tsx";
 
 const bank = questionBank();
 
@@ -46,18 +41,7 @@ function addToPage<T extends Element>(element: T): T {
   return element;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  registry.reset();
-  nav.reset();
-  resetContainers(memoryBackend());
-  resetTestAds();
-  registry.put(new UserData());
-  registry.put(new TopicData());
-  registry.put(new AdState(initializeAds()));
-  Stored.userID = 0;
-  constants.quizlist = bank;
-});
+beforeEach(() => freshQuizApp(bank));
 
 afterEach(() => {
   act(() => nav.reset());

@@ -1,8 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import { vi } from "vitest";
+import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
+import { registry } from "../../platform/registry.ts";
+import { memoryBackend, resetContainers } from "../../platform/storage.ts";
+import { AdState } from "../ads.ts";
 import { AnswersController } from "../controllers/answers.ts";
+import { TopicData } from "../controllers/topics.ts";
+import { UserData } from "../controllers/user.ts";
+import { constants, type QuizListItem } from "../shared/constants.ts";
+import { Stored } from "../shared/stored.ts";
 import { QuizPage } from "./quizpage.tsx";
 import { stepDuration } from "./quizpage_engine.ts";
 
@@ -19,6 +27,23 @@ export function questionBank(count = 10, answer: (index: number) => string = () 
     opt4: `d${i}`,
     ans: answer(i),
   }));
+}
+
+/**
+ * A fresh app for each quiz screen test, on fake timers: the controllers and the ads a quiz needs,
+ * a guest, and `bank` as the last download.
+ */
+export function freshQuizApp(bank: QuizListItem[]): void {
+  vi.useFakeTimers();
+  registry.reset();
+  nav.reset();
+  resetContainers(memoryBackend());
+  resetTestAds();
+  registry.put(new UserData());
+  registry.put(new TopicData());
+  registry.put(new AdState(initializeAds()));
+  Stored.userID = 0;
+  constants.quizlist = bank;
 }
 
 /** The host with a home screen (its "open" button focused when asked), then the quiz pushed from it. */
