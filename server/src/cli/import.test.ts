@@ -4,13 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { app, csvRows, header, importFixture } from "../../test/import_support.ts";
 import { manualClock, signedInUser, uploadFields } from "../../test/test_fixtures.ts";
 import { databaseKinds, form, startTestServer, type TestServer } from "../../test/test_support.ts";
 import { repositoryRoot } from "../config.ts";
 import { describeDatabase, openDatabase } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { runImport } from "./import.ts";
-import { app, csvRows, header, importFixture } from "./import_test_support.ts";
 
 describe.each(databaseKinds)("importing a bank file on %s", (kind) => {
   const { logs, errors, out, fixture, url, run, stored, topics, questionCount } = importFixture(kind);

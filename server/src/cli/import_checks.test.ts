@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { app, csvRows, header, importFixture } from "../../test/import_support.ts";
 import { databaseKinds } from "../../test/test_support.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import { runImport } from "./import.ts";
-import { app, csvRows, header, importFixture } from "./import_test_support.ts";
 
 // What an import refuses before it writes, and what it does beside another import of the bank.
 

@@ -3,10 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach } from "vitest";
-import { createTestDatabase, type DatabaseKind, type TestDatabase } from "../../test/test_support.ts";
-import { openDatabase } from "../db/database.ts";
-import type { Database } from "../db/schema.ts";
-import { runImport } from "./import.ts";
+import { runImport } from "../src/cli/import.ts";
+import { openDatabase } from "../src/db/database.ts";
+import type { Database } from "../src/db/schema.ts";
+import { createTestDatabase, type DatabaseKind, type TestDatabase } from "./test_support.ts";
 
 // What the import's tests share: a fresh database and folder for each test, the command run in
 // process with its lines collected, and looks at what it left in the database.
