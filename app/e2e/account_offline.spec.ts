@@ -35,6 +35,9 @@ test.describe("log-in while the server goes down", () => {
     const checkPath = "**/authentication/matchLoginPassword.php";
     // The check sent on to the stopped server fails, which the browser logs as a console error too.
     expected.failedRequest("/authentication/matchLoginPassword.php");
+    // The topics fetch the quiz's code when the browser is next idle, which the server's stop at
+    // the journey's end may cut off.
+    expected.failedRequest(/\/assets\//);
     await page.route(checkPath, async (route) => {
       arrived();
       await released;
