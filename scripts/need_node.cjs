@@ -1,4 +1,4 @@
-// Run first by every command of the README: on a Node.js older than the root package.json's
+// Run first by every command of the README and docs/: on a Node.js older than the root package.json's
 // "engines" it stops at once with one line, instead of failing deep inside a tool. Written for any
 // Node.js that an old machine may still have (no `node:` imports, no newer syntax).
 var wanted = require(`${__dirname}/../package.json`).engines.node; // ">=22.12"

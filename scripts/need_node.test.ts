@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 
-// The README's commands started on a Node.js older than the project's: each must stop at once,
+// The commands of the README and docs/ started on a Node.js older than the project's: each must stop at once,
 // before it touches anything, with one line that names the version it needs. They run on the
 // machine's own older Node.js where it has one (this project's CI machines have Node.js 20).
 
@@ -55,7 +55,7 @@ function runOld(args: string[], cwd = root) {
   return spawnSync("npm", args, { cwd, env, encoding: "utf8", timeout: 30_000 });
 }
 
-describe.skipIf(oldNode === undefined)(`the README's commands on an older Node.js (${oldNode})`, () => {
+describe.skipIf(oldNode === undefined)(`the documented commands on an older Node.js (${oldNode})`, () => {
   it.each([
     ["npm test"],
     ["npm start"],

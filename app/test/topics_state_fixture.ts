@@ -12,7 +12,7 @@ import { CoinsTimer } from "../src/quiz/controllers/timer.ts";
 import { TopicData } from "../src/quiz/controllers/topics.ts";
 import { UserData } from "../src/quiz/controllers/user.ts";
 import { QuizData } from "../src/quiz/functions/data.ts";
-import type { QuizPageProps } from "../src/quiz/screens/quizpage.tsx";
+import type { QuizPageProps } from "../src/quiz/screens/route_props.ts";
 import { TopicsState } from "../src/quiz/screens/topics_state.ts";
 import { constants } from "../src/quiz/shared/constants.ts";
 import { quizTableName } from "../src/quiz/shared/maps.ts";

@@ -33,7 +33,7 @@ function expectCommonHeaders(response: Response): void {
     "referrer-policy": "no-referrer",
     "x-frame-options": "DENY",
   });
-  // HSTS is the TLS front's to send (see the README).
+  // HSTS is the TLS front's to send (docs/operator.md, "Behind a TLS front").
   expect(response.headers["strict-transport-security"]).toBeUndefined();
 }
 

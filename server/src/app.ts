@@ -3,7 +3,13 @@ import { apiPrefixOf, apiVersionOf } from "@quiz/protocol";
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { ServerConfig } from "./config.ts";
-import { describeDatabase, type OpenOptions, openDatabase, operatorTool } from "./db/database.ts";
+import {
+  describeDatabase,
+  type OpenOptions,
+  openDatabase,
+  operatorTool,
+  type SqliteDriverKind,
+} from "./db/database.ts";
 import { migrateThen } from "./db/migrations/index.ts";
 import type { Database } from "./db/schema.ts";
 import { allowOrigins } from "./http/cors.ts";
@@ -35,6 +41,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
   /** The time source of every rule that counts time (refills, sessions, reward limits). */
   clock?: Clock;
+  /** SQLite's driver (see OpenOptions): Kysely's stock one only for the tests that compare the two. */
+  sqliteDriver?: SqliteDriverKind;
 }
 
 function opened(config: ServerConfig, options: OpenOptions): Kysely<Database> {
@@ -54,10 +62,10 @@ function opened(config: ServerConfig, options: OpenOptions): Kysely<Database> {
  * another server's migration holds the lock. The server's own handle gives up within a second,
  * for the sake of requests. A database in memory is one handle's alone, which does both.
  */
-async function openPrepared(config: ServerConfig): Promise<Kysely<Database>> {
-  const own = { lockWaitMs: config.lockWaitMs };
+async function openPrepared(config: ServerConfig, driver: OpenOptions): Promise<Kysely<Database>> {
+  const own = { lockWaitMs: config.lockWaitMs, ...driver };
   const memory = config.databaseUrl === ":memory:";
-  const startUp = opened(config, memory ? own : operatorTool);
+  const startUp = opened(config, memory ? own : { ...operatorTool, ...driver });
   try {
     try {
       await migrateThen(startUp, seedSampleSubject);
@@ -87,7 +95,7 @@ export async function buildServer(
   const clock = options.clock ?? systemClock;
   limitHashing(config.passwordHashing);
   await checkBeforeOpening(config.databaseUrl, config.mail.smtpUrl === null ? config.mail.outbox : null);
-  const db = await openPrepared(config);
+  const db = await openPrepared(config, options.sqliteDriver ? { sqliteDriver: options.sqliteDriver } : {});
 
   // Without a proxy of our own in front, X-Forwarded-For is whatever the client wrote, and trusting
   // it would let anyone pick the address that the rate limits count.

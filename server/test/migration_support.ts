@@ -1,10 +1,14 @@
 import type { Kysely } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterEach, beforeEach, expect } from "vitest";
-import { openDatabase } from "../src/db/database.ts";
 import { migrations } from "../src/db/migrations/index.ts";
 import type { Database } from "../src/db/schema.ts";
-import { createTestDatabase, type DatabaseKind, type TestDatabase } from "./test_support.ts";
+import {
+  createTestDatabase,
+  type DatabaseKind,
+  openTestDatabase,
+  type TestDatabase,
+} from "./test_support.ts";
 
 // What a test of one migration needs: a fresh database of `kind` for each test, brought up to the
 // migration before it, and a user to hang rows on.
@@ -15,7 +19,7 @@ export function freshDatabaseEach(kind: DatabaseKind): () => Kysely<Database> {
   let db: Kysely<Database>;
   beforeEach(async () => {
     database = await createTestDatabase(kind);
-    db = openDatabase(database.url);
+    db = openTestDatabase(database.url);
   });
   afterEach(async () => {
     await db.destroy();

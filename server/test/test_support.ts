@@ -4,20 +4,39 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeEach, inject } from "vitest";
 import { type BuildOptions, buildServer } from "../src/app.ts";
 import { configFromEnv, isPostgresUrl, type ServerConfig } from "../src/config.ts";
-import { openDatabase } from "../src/db/database.ts";
+import { type OpenOptions, openDatabase, type SqliteDriverKind } from "../src/db/database.ts";
 import { migrateToLatest } from "../src/db/migrations/index.ts";
 import type { Database } from "../src/db/schema.ts";
 import type { Clock } from "../src/services/clock.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** Set by the project that runs the storage tests again on Kysely's stock SQLite driver. */
+    sqliteDriver?: SqliteDriverKind;
+  }
+}
+
+/**
+ * The SQLite driver of this run: ours, or Kysely's stock one in the project that runs the storage
+ * tests again on it (server/vitest.stock_sqlite.config.ts). That run leaves PostgreSQL to the first.
+ */
+export const sqliteDriver: SqliteDriverKind = inject("sqliteDriver") ?? "shared";
+
 /** SQLite always; PostgreSQL as well when the run's DATABASE_URL names one. */
-export const databaseKinds: DatabaseKind[] = isPostgresUrl(process.env.DATABASE_URL ?? "")
-  ? ["sqlite", "postgres"]
-  : ["sqlite"];
+export const databaseKinds: DatabaseKind[] =
+  isPostgresUrl(process.env.DATABASE_URL ?? "") && sqliteDriver === "shared"
+    ? ["sqlite", "postgres"]
+    : ["sqlite"];
+
+/** openDatabase on this run's SQLite driver. */
+export function openTestDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
+  return openDatabase(url, { sqliteDriver, ...options });
+}
 
 export interface TestDatabase {
   kind: DatabaseKind;
@@ -68,7 +87,7 @@ export function eachMigratedDatabase(
   let db: Kysely<Database>;
   beforeEach(async () => {
     database = await createTestDatabase(kind);
-    db = openDatabase(database.url);
+    db = openTestDatabase(database.url);
     await migrateToLatest(db);
     use(db, database);
   });
@@ -120,6 +139,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     const app = await buildServer(config, {
       logger: options.logger ?? false,
+      sqliteDriver,
       ...(options.clock ? { clock: options.clock } : {}),
     });
     return {

@@ -15,7 +15,7 @@ import {
 } from "../quiz/ads.ts";
 import { BannerAd } from "../quiz/widgets/banner.tsx";
 import { showTrackingDialog } from "../quiz/widgets/dialog.tsx";
-import { GalleryItem, GallerySection } from "./gallery.tsx";
+import { GalleryItem, GallerySection } from "./gallery_parts.tsx";
 import "./ads_section.css";
 
 const appID = 101110;

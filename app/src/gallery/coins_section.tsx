@@ -6,7 +6,7 @@ import { CoinsTimer } from "../quiz/controllers/timer.ts";
 import { UserData } from "../quiz/controllers/user.ts";
 import { Stored } from "../quiz/shared/stored.ts";
 import { CoinModalContent, demoCoinModal } from "../quiz/widgets/modal.tsx";
-import { GalleryItem, GallerySection } from "./gallery.tsx";
+import { GalleryItem, GallerySection } from "./gallery_parts.tsx";
 
 // A user who has just run out: ten minutes left of the refill period, so the countdown visibly runs.
 const userData = registry.put(new UserData());

@@ -11,7 +11,7 @@ import { CustomButton, downloadEbook, moreApps } from "../quiz/widgets/button.ts
 import { CustomListTile } from "../quiz/widgets/listtile.tsx";
 import { Obsecured } from "../quiz/widgets/obsecured.tsx";
 import { CustomTextField } from "../quiz/widgets/textfield.tsx";
-import { GalleryItem, GallerySection } from "./gallery.tsx";
+import { GalleryItem, GallerySection } from "./gallery_parts.tsx";
 
 const appID = 101110;
 const noop = () => {};

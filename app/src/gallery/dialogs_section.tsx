@@ -14,7 +14,7 @@ import {
 } from "../quiz/widgets/dialog.tsx";
 import { ScreenLoaderWidget } from "../quiz/widgets/screen_loader.tsx";
 import { ActivityIndicator, CircularProgress, PlatformSpinner } from "../quiz/widgets/spinner.tsx";
-import { GalleryItem, GallerySection } from "./gallery.tsx";
+import { GalleryItem, GallerySection } from "./gallery_parts.tsx";
 
 const noop = () => {};
 

@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import { AdsSection } from "./ads_section.tsx";
 import { CoinsSection } from "./coins_section.tsx";
 import { ControlsSection } from "./controls_section.tsx";
@@ -7,26 +6,7 @@ import { NotificationsSection } from "./notifications_section.tsx";
 import { ProfileSection } from "./profile_section.tsx";
 import "./gallery.css";
 
-/** One titled group of views in the gallery. */
-export function GallerySection({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className="gallery-section" aria-label={title}>
-      <h2 className="gallery-heading">{title}</h2>
-      <div className="gallery-items">{children}</div>
-    </section>
-  );
-}
-
-/** One view with its caption. */
-export function GalleryItem({ name, children }: { name: string; children: ReactNode }) {
-  return (
-    <figure className="gallery-item" data-testid={`gallery-${name}`}>
-      <div className="gallery-stage">{children}</div>
-      <figcaption>{name}</figcaption>
-    </figure>
-  );
-}
-
+/** The development page of every shared view (`/gallery` on the Vite dev server). */
 export function Gallery() {
   return (
     <main className="gallery">

@@ -4,6 +4,8 @@ import { AppFrame, frameThemeMode } from "../platform/app_frame.tsx";
 import { setPlatformOverride } from "../platform/device.ts";
 import { watchScreen } from "../platform/screen.ts";
 import { openContainer } from "../platform/storage.ts";
+import { routeTable } from "../quiz/routes.tsx";
+import { registerRoutes } from "../quiz/screens/navigate.ts";
 import { Stored } from "../quiz/shared/stored.ts";
 import { AppTheme, themeStyleSheet } from "../quiz/theme/theme.ts";
 import "../app/styles.css";
@@ -16,6 +18,8 @@ const platform = params.get("platform");
 if (platform === "ios" || platform === "android") setPlatformOverride(platform);
 frameThemeMode.value = params.get("theme") === "dark" ? "dark" : "light";
 Stored.appID = 101110;
+// The profile section opens its settings by name, as in the app.
+registerRoutes(routeTable);
 Stored.baseURL = `${window.location.origin}/appscripts/_api_v_1.0_/`;
 
 await openContainer();

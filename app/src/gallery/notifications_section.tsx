@@ -10,7 +10,7 @@ import {
 } from "../platform/notifications.ts";
 import { useObservable } from "../platform/use_controller.ts";
 import { CoinsNotification } from "../quiz/functions/notifications.ts";
-import { GalleryItem, GallerySection } from "./gallery.tsx";
+import { GalleryItem, GallerySection } from "./gallery_parts.tsx";
 
 // Its own id, so trying it out never touches a coin notification that is pending for real.
 const galleryNotificationId = 1000;

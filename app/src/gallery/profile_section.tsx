@@ -3,7 +3,7 @@ import { AttemptedQuizzes, User } from "../quiz/classes.ts";
 import { TopicData } from "../quiz/controllers/topics.ts";
 import { UserData } from "../quiz/controllers/user.ts";
 import { Profile } from "../quiz/screens/profile.tsx";
-import { GalleryItem, GallerySection } from "./gallery.tsx";
+import { GalleryItem, GallerySection } from "./gallery_parts.tsx";
 
 const appID = 101110;
 const noop = () => {};

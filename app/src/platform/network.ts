@@ -14,9 +14,9 @@ export function isOffline(): boolean {
 
 /** A fresh random key (for a request that must take effect once however often it is sent). */
 export function randomKey(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === "function") return c.randomUUID();
+  const cryptoApi = globalThis.crypto;
+  if (typeof cryptoApi?.randomUUID === "function") return cryptoApi.randomUUID();
   const bytes = new Uint8Array(16);
-  c.getRandomValues(bytes);
+  cryptoApi.getRandomValues(bytes);
   return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
 }

@@ -43,8 +43,10 @@ let settings: NotificationSettings = {};
 let onSelect: SelectCallback | null = null;
 let initialized: Promise<void> | null = null;
 
-function wantsPermission(s: NotificationSettings): boolean {
-  return Boolean(s.requestAlertPermission || s.requestSoundPermission || s.requestBadgePermission);
+function wantsPermission(options: NotificationSettings): boolean {
+  return Boolean(
+    options.requestAlertPermission || options.requestSoundPermission || options.requestBadgePermission,
+  );
 }
 
 /**

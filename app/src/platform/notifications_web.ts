@@ -105,18 +105,24 @@ interface StoredNotification {
 /** The list of pending notifications as it was kept; one field wrong fails the whole list. */
 function decodeStoredList(value: unknown): StoredNotification[] {
   return list(value, "the list", (item, what) => {
-    const n = record(item, what);
-    int(n.id, `${what}.id`);
-    text(n.title, `${what}.title`);
-    text(n.body, `${what}.body`);
-    int(n.at, `${what}.at`);
-    optional(n.payload, `${what}.payload`, text);
+    const fields = record(item, what);
+    int(fields.id, `${what}.id`);
+    text(fields.title, `${what}.title`);
+    text(fields.body, `${what}.body`);
+    int(fields.at, `${what}.at`);
+    optional(fields.payload, `${what}.payload`, text);
     return item as StoredNotification;
   });
 }
 
-function toPending(n: StoredNotification): PendingNotification {
-  return { id: n.id, title: n.title, body: n.body, at: new Date(n.at), payload: n.payload };
+function toPending(stored: StoredNotification): PendingNotification {
+  return {
+    id: stored.id,
+    title: stored.title,
+    body: stored.body,
+    at: new Date(stored.at),
+    payload: stored.payload,
+  };
 }
 
 // Each change reads and writes the list within one turn after the container is open, so changes

@@ -43,7 +43,7 @@ export const platformMoreContrast = new Observable<boolean>(readMoreContrast());
 
 let watching = false;
 
-/** Starts following resizes and colour-scheme changes; called once at start-up. */
+/** Starts following resizes and changes of the colour scheme and the contrast wish; called once at start-up. */
 export function watchScreen(): void {
   if (watching) return;
   watching = true;
@@ -62,7 +62,7 @@ export function watchScreen(): void {
   }
 }
 
-/** Re-reads both values (after a test changed the window). */
+/** Re-reads the size, the colour scheme and the contrast wish (after a test changed the window). */
 export function refreshScreen(): void {
   screenSize.value = readSize();
   platformBrightness.value = readBrightness();

@@ -187,11 +187,6 @@ async function openFromStore(name: string, options: OpenOptions, store: FileStor
 }
 
 /**
- * Opens the database file `name` from the file store, or starts it empty, and runs `onCreate` when
- * its schema version is still 0. One handle per name: opening a name again, with whatever options,
- * yields the handle of the first open.
- */
-/**
  * Whether the database file `name` is open or stored. A reader can tell "nothing stored yet" by this
  * without fetching the engine, which opening even an empty database would.
  */
@@ -199,6 +194,11 @@ export async function sqliteFileExists(name: string): Promise<boolean> {
   return openFiles.has(name) || (await fileStore().read(name)) !== null;
 }
 
+/**
+ * Opens the database file `name` from the file store, or starts it empty, and runs `onCreate` when
+ * its schema version is still 0. One handle per name: opening a name again, with whatever options,
+ * yields the handle of the first open.
+ */
 export function openSqliteFile(name: string, options: OpenOptions): Promise<SqliteFile> {
   let opening = openFiles.get(name);
   if (!opening) {

@@ -23,20 +23,20 @@ export class User {
     readonly difference: number | null,
   ) {}
 
-  static fromRecord(r: DecodedUser): User {
+  static fromRecord(record: DecodedUser): User {
     return new User(
-      r.name,
-      r.firstname,
-      r.lastname,
-      r.email,
-      r.avatar,
-      r.verified,
-      r.coins,
-      r.totalscore,
-      r.attempted,
-      r.accuracy,
-      r.rank,
-      r.difference,
+      record.name,
+      record.firstname,
+      record.lastname,
+      record.email,
+      record.avatar,
+      record.verified,
+      record.coins,
+      record.totalscore,
+      record.attempted,
+      record.accuracy,
+      record.rank,
+      record.difference,
     );
   }
 }
@@ -67,17 +67,17 @@ export class AttemptedQuizzes {
     readonly date: string | null,
   ) {}
 
-  static fromRecord(r: DecodedAttempt): AttemptedQuizzes {
+  static fromRecord(record: DecodedAttempt): AttemptedQuizzes {
     return new AttemptedQuizzes(
-      r.quizID,
-      r.topicID,
-      r.mcqids,
-      r.selected,
-      r.correct,
-      r.result,
-      r.durationMins,
-      r.durationSecs,
-      r.date,
+      record.quizID,
+      record.topicID,
+      record.mcqids,
+      record.selected,
+      record.correct,
+      record.result,
+      record.durationMins,
+      record.durationSecs,
+      record.date,
     );
   }
 }

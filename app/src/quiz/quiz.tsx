@@ -4,12 +4,17 @@ import { baseUrlFor, serverOrigin } from "../app/server_address.ts";
 import { AppFrame, frameThemeMode } from "../platform/app_frame.tsx";
 import { lockPortrait, usePlatformBrightness } from "../platform/screen.ts";
 import { onSessionRefused } from "./functions/request.ts";
+import { routeTable } from "./routes.tsx";
+import { registerRoutes } from "./screens/navigate.ts";
 import { sessionEnded } from "./screens/settings_state.ts";
 import { SplashScreen } from "./screens/splash.tsx";
 import { sessionEndedMessage } from "./screens/splash_state.ts";
 import { Stored } from "./shared/stored.ts";
 import { ThemeService } from "./theme/state.ts";
 import { AppTheme, themeStyleSheet } from "./theme/theme.ts";
+
+// Screens open one another by name through the route table, registered before anything is drawn.
+registerRoutes(routeTable);
 
 /** The outer frame: reads the build's configuration once and hands its app ID to the root view. */
 export function MyApp({ apiVersion }: { apiVersion: string }) {

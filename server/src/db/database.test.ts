@@ -4,6 +4,7 @@ import {
   createTestDatabase,
   databaseKinds,
   eachMigratedDatabase,
+  sqliteDriver,
   type TestDatabase,
 } from "../../test/test_support.ts";
 import { openDatabase, serverLockWaitMs } from "./database.ts";
@@ -51,16 +52,21 @@ describe.each(databaseKinds)("storage connections on %s", (kind) => {
     name,
   });
 
-  it("answers a read while a transaction is open, with what was committed before it", async () => {
-    await db.insertInto("topics").values(topic(0, "Committed")).execute();
-    await db.transaction().execute(async (trx) => {
-      await trx.insertInto("topics").values(topic(1, "Pending")).execute();
-      // Not queued behind the open transaction (which would wait for this read for ever).
-      expect(await names()).toEqual(["Committed"]);
-      expect(await names(trx)).toEqual(["Committed", "Pending"]);
-    });
-    expect(await names()).toEqual(["Committed", "Pending"]);
-  });
+  // Kysely's own SQLite driver lends its one connection to one borrower at a time: this read would
+  // wait for the transaction, which waits for the read. Our driver exists partly to answer it.
+  it.skipIf(kind === "sqlite" && sqliteDriver === "stock")(
+    "answers a read while a transaction is open, with what was committed before it",
+    async () => {
+      await db.insertInto("topics").values(topic(0, "Committed")).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto("topics").values(topic(1, "Pending")).execute();
+        // Not queued behind the open transaction (which would wait for this read for ever).
+        expect(await names()).toEqual(["Committed"]);
+        expect(await names(trx)).toEqual(["Committed", "Pending"]);
+      });
+      expect(await names()).toEqual(["Committed", "Pending"]);
+    },
+  );
 
   it("keeps nothing of a transaction that fails halfway, and lets the next writer in", async () => {
     const failures = [

@@ -4,10 +4,11 @@ import SQLite from "better-sqlite3";
 import { Kysely } from "kysely";
 import pg from "pg";
 import { defaultLockWaitMs, isPostgresUrl } from "../config.ts";
-import { SplitPostgresDialect } from "./postgres_driver.ts";
+import { SplitPostgresDialect } from "./postgres/driver.ts";
 import type { Database } from "./schema.ts";
-import { SplitSqliteDialect } from "./sqlite_driver.ts";
-import type { GroupCommit } from "./sqlite_writer.ts";
+import { SplitSqliteDialect } from "./sqlite/driver.ts";
+import { StockSqliteDialect } from "./sqlite/stock.ts";
+import type { GroupCommit } from "./sqlite/writer.ts";
 
 export interface OpenOptions {
   /**
@@ -18,9 +19,16 @@ export interface OpenOptions {
   lockWaitMs?: number;
   /** PostgreSQL: the longest one statement may run before the database cancels it. */
   statementTimeoutMs?: number;
-  /** SQLite: how far transactions share one COMMIT (see sqlite_driver.ts); its defaults otherwise. */
+  /** SQLite: how far transactions share one COMMIT (see sqlite/README.md); its defaults otherwise. */
   groupCommit?: GroupCommit;
+  /**
+   * SQLite: our driver ("shared", the default: see sqlite/README.md) or Kysely's stock one
+   * ("stock"), which the storage tests run on too, so that ours keeps to what Kysely's promises.
+   */
+  sqliteDriver?: SqliteDriverKind;
 }
+
+export type SqliteDriverKind = "shared" | "stock";
 
 /** The server's bounds: a busy reply within about a second, and no statement of ours runs long. */
 export const serverLockWaitMs = defaultLockWaitMs;
@@ -69,6 +77,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<Dat
   writer.pragma("journal_mode = WAL");
   writer.pragma("synchronous = FULL");
   writer.pragma("foreign_keys = ON");
+  // Kysely's driver waits for a lock inside the call, blocking the event loop: ours does not.
+  if (options.sqliteDriver === "stock") {
+    return new Kysely<Database>({ dialect: new StockSqliteDialect({ database: writer }) });
+  }
   writer.pragma("busy_timeout = 0");
   // Read-only, so that a query sent here by mistake fails loudly instead of writing past the turn.
   const reader = memory ? null : new SQLite(url, { readonly: true, fileMustExist: true });

@@ -5,30 +5,13 @@ import { startTestServer, type TestServer } from "../../test/test_support.ts";
 const topics = `/appscripts/_api_v_1.0_/${endpoints.getTopics}`;
 
 // The preflight itself, listed and refused origins, has its tests beside the other security headers;
-// these are the cases that depend on where the request arrived.
+// these run behind a proxy and without one, which must not change what CORS answers.
 describe.each([false, 1] as const)("origins with trustProxy %s", (trustProxy) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ config: { trustProxy } });
   });
   afterAll(() => server.close());
-
-  const viaProxy = { "x-forwarded-proto": "https", "x-forwarded-host": "quiz.example" };
-  const preflight = (origin: string, headers: Record<string, string> = {}) =>
-    server.app.inject({
-      method: "OPTIONS",
-      url: topics,
-      headers: { origin, "access-control-request-method": "POST", ...headers },
-    });
-
-  it(`${trustProxy ? "lets" : "does not let"} the public origin a proxy names call the API`, async () => {
-    const reply = await preflight("https://quiz.example", viaProxy);
-    expect(reply.statusCode).toBe(trustProxy ? 204 : 403);
-    expect(reply.headers["access-control-allow-origin"]).toBe(
-      trustProxy ? "https://quiz.example" : undefined,
-    );
-    expect(reply.headers.vary).toBe("Origin");
-  });
 
   it("asks caches to keep replies apart by Origin, also for a request without one", async () => {
     const reply = await server.app.inject({

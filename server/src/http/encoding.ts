@@ -72,21 +72,13 @@ export function sendCompressible(
   return reply.header("content-encoding", encoding).send(kept[encoding]);
 }
 
-/** A Vary as it stood and what it becomes, or null when it names the encoding already (or "*"). */
-const varied = new Map<string, string | null>();
-
 /** Added to what is there already (CORS varies by Origin), on the reply: a raw header would be lost. */
 export function varyByEncoding(reply: FastifyReply): void {
-  const current = String(reply.getHeader("vary") ?? "");
-  // Replies carry a handful of distinct Vary headers (none, or the "Origin" of CORS).
-  let next = varied.get(current);
-  if (next === undefined) {
-    next = withEncoding(current);
-    if (varied.size < maxRemembered) varied.set(current, next);
-  }
+  const next = withEncoding(String(reply.getHeader("vary") ?? ""));
   if (next !== null) reply.header("vary", next);
 }
 
+/** What a Vary becomes, or null when it names the encoding already (or "*"). */
 function withEncoding(current: string): string | null {
   const names = current
     .split(",")

@@ -7,6 +7,18 @@ import type {
 } from "fastify";
 import type { Redis } from "ioredis";
 
+/*
+ * Our own limiter rather than `@fastify/rate-limit`, because that one refuses a burst it should
+ * serve in part. Its memory store hands each request the live counter object, and the request
+ * reads the count only after an await, by which time the rest of the burst has counted too: with
+ * @fastify/rate-limit 11.2.0 (Fastify 5.12.10, Node 24) at 30 a minute, 40 requests at once
+ * through `inject`, or 40 pipelined on one connection, got 40 refusals and 0 replies, where this
+ * limiter serves 30 and refuses 10. (From 40 separate connections it served 30: each socket's
+ * read ends in a turn of its own.) Speed is not the reason. Switching back is the one
+ * `limitRequests` call in app.ts, the plugin's `keyGenerator` then doing what the hook below does
+ * (count a session route by its owner) and its Redis store what `sharedCounter` does.
+ */
+
 const minute = 60_000;
 
 /** Counters kept in memory; past this the oldest windows are forgotten, which only ever lets more in. */

@@ -105,9 +105,7 @@ describe("a server with a limit of three requests a minute", () => {
 
   it.each([
     ["a listed shell origin", "capacitor://localhost"],
-    // Light-my-request sends "Host: localhost:80", as a browser on a non-default port would.
-    ["the server's own origin", "http://localhost:80"],
-    ["the server's own origin without the default port", "http://localhost"],
+    ["another origin listed by default", "http://localhost"],
   ])("lets %s (%s) send the session headers and read the tokens", async (_, origin) => {
     const response = await preflight(origin);
     expect(response.statusCode).toBe(204);
@@ -187,6 +185,7 @@ describe("which routes the per-address limit covers", () => {
       ["/api/open", {}],
       ["/api/session", { config: { session: session() } }],
       ["/api/generous", { config: { rateLimit: { max: 2 } } }],
+      ["/api/thirty", { config: { rateLimit: { max: 30 } } }],
       ["/elsewhere", {}],
     ];
     for (const [url, options] of routes) app.post(url, options, async () => "ok");
@@ -205,5 +204,14 @@ describe("which routes the per-address limit covers", () => {
   ])("answers the second request a minute to %s (%s) with %i", async (_, url, headers, status) => {
     await app.inject({ method: "POST", url, headers });
     expect((await app.inject({ method: "POST", url, headers })).statusCode).toBe(status);
+  });
+
+  // The reason the limiter is ours: a store read after an await would see the whole burst counted.
+  it("serves thirty of forty requests sent at once to a limit of thirty", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () => app.inject({ method: "POST", url: "/api/thirty" })),
+    );
+    const served = replies.filter((reply) => reply.statusCode === 200).length;
+    expect([served, replies.length - served]).toEqual([30, 10]);
   });
 });

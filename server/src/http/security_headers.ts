@@ -15,8 +15,8 @@ export const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
 /**
  * Helmet's set on every reply. HSTS is left to the TLS front: this server speaks plain HTTP behind
  * it and cannot know whether every name the front serves (or every subdomain) is HTTPS-only, and a
- * browser keeps that promise for a year (the README says what to set there). No referrer: the
- * app's addresses tell nothing a foreign image host needs to know.
+ * browser keeps that promise for a year (docs/operator.md, "Behind a TLS front", says what to set
+ * there). No referrer: the app's addresses tell nothing a foreign image host needs to know.
  */
 const common: HelmetOptions = {
   hsts: false,

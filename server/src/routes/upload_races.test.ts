@@ -2,7 +2,7 @@ import SQLite from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
 import { uploadFields } from "../../test/test_fixtures.ts";
-import { databaseKinds, untilNotBusy } from "../../test/test_support.ts";
+import { databaseKinds, sqliteDriver, untilNotBusy } from "../../test/test_support.ts";
 import { importBank } from "../services/questions.ts";
 import { sampleSubject } from "../services/seed.ts";
 
@@ -76,7 +76,9 @@ describe.each(databaseKinds)("uploads racing on %s", (kind) => {
     // On SQLite forty that come together share COMMITs, so the races ran inside shared ones too.
     // (Two may not: a cold first transaction alone can outlast the time cap of a shared one.)
     const commits = execs.mock.calls.filter(([statement]) => statement === "commit").length;
-    if (kind === "sqlite" && uploads === 40) expect(commits).toBeLessThan(uploads);
+    // Kysely's stock driver commits each transaction by itself: only ours shares COMMITs.
+    if (kind === "sqlite" && sqliteDriver === "shared" && uploads === 40)
+      expect(commits).toBeLessThan(uploads);
     const stored = await f.db
       .selectFrom("attempts")
       .select(["quiz_id", "idempotency_key"])

@@ -16,12 +16,12 @@ export interface Registration {
 }
 
 /** The checks registration makes, the same the app makes before it asks. */
-export function registrationAcceptable(r: Registration): boolean {
+export function registrationAcceptable(registration: Registration): boolean {
   return (
-    namesAcceptable(r.firstname, r.lastname) &&
-    emailAcceptable(r.email) &&
-    isKnownCountry(r.country) &&
-    passwordAcceptable(r.password)
+    namesAcceptable(registration.firstname, registration.lastname) &&
+    emailAcceptable(registration.email) &&
+    isKnownCountry(registration.country) &&
+    passwordAcceptable(registration.password)
   );
 }
 

@@ -147,7 +147,7 @@ export async function recordAttempt(
   const right = correct.filter((option, i) => option === input.selected[i]).length;
   const nowMs = clock();
   const now = Math.floor(nowMs / 1000);
-  const fixed = {
+  const row: AttemptRow = {
     user_id: input.userId,
     app_id: input.appId,
     topic_id: input.topicId,
@@ -162,8 +162,8 @@ export async function recordAttempt(
     carried_over: input.carriedOver ? 1 : 0,
     // Set once the start is claimed, in the transaction; named here so the row's shape is fixed.
     ranked: 0,
+    ...questionColumns(input.mcqids, input.selected, correct),
   };
-  const row = withQuestionColumns(fixed, input.mcqids, input.selected, correct);
   // A guest's attempt carried over had no start on the server, whatever id it carries.
   const startId = input.carriedOver ? null : input.quizStartId;
   const quizId = await db.transaction().execute(async (trx) => {
@@ -209,26 +209,40 @@ type QuestionColumns = Pick<
   `${"mcqid" | "selected" | "correct"}_q${(typeof questionNumbers)[number]}`
 >;
 
-/** Each question's three column names, in the order the insert names them. */
-const questionKeys = questionNumbers.map((q) => [`mcqid_q${q}`, `selected_q${q}`, `correct_q${q}`] as const);
-
-/**
- * The thirty question columns, written into `row` itself: an object of keys worked out per call,
- * spread into the row, cost an upload more than all its JavaScript besides.
- */
-function withQuestionColumns(
-  row: Omit<AttemptRow, keyof QuestionColumns>,
-  mcqids: number[],
-  selected: number[],
-  correct: number[],
-): AttemptRow {
-  const columns = row as Record<string, unknown>;
-  questionKeys.forEach(([mcqid, choice, right], i) => {
-    columns[mcqid] = mcqids[i] ?? 0;
-    columns[choice] = selected[i] ?? 0;
-    columns[right] = correct[i] ?? 0;
-  });
-  return row as AttemptRow;
+/** Each question's id, the option chosen (0 for none) and the right one, in the columns of its number. */
+function questionColumns(mcqids: number[], selected: number[], correct: number[]): QuestionColumns {
+  return {
+    mcqid_q1: mcqids[0] ?? 0,
+    selected_q1: selected[0] ?? 0,
+    correct_q1: correct[0] ?? 0,
+    mcqid_q2: mcqids[1] ?? 0,
+    selected_q2: selected[1] ?? 0,
+    correct_q2: correct[1] ?? 0,
+    mcqid_q3: mcqids[2] ?? 0,
+    selected_q3: selected[2] ?? 0,
+    correct_q3: correct[2] ?? 0,
+    mcqid_q4: mcqids[3] ?? 0,
+    selected_q4: selected[3] ?? 0,
+    correct_q4: correct[3] ?? 0,
+    mcqid_q5: mcqids[4] ?? 0,
+    selected_q5: selected[4] ?? 0,
+    correct_q5: correct[4] ?? 0,
+    mcqid_q6: mcqids[5] ?? 0,
+    selected_q6: selected[5] ?? 0,
+    correct_q6: correct[5] ?? 0,
+    mcqid_q7: mcqids[6] ?? 0,
+    selected_q7: selected[6] ?? 0,
+    correct_q7: correct[6] ?? 0,
+    mcqid_q8: mcqids[7] ?? 0,
+    selected_q8: selected[7] ?? 0,
+    correct_q8: correct[7] ?? 0,
+    mcqid_q9: mcqids[8] ?? 0,
+    selected_q9: selected[8] ?? 0,
+    correct_q9: correct[8] ?? 0,
+    mcqid_q10: mcqids[9] ?? 0,
+    selected_q10: selected[9] ?? 0,
+    correct_q10: correct[9] ?? 0,
+  };
 }
 
 const historyKeys = [

@@ -11,7 +11,7 @@ import {
 
 export { type Requester, SendLimitError } from "./code_limits.ts";
 
-/** A code lives ten minutes and is used once. */
+/** The rules of every code: it lives `lifetime` seconds (ten minutes) and is used once. */
 export const codeRules = {
   lifetime: 600,
   /**

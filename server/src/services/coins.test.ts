@@ -1,9 +1,13 @@
 import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { manualClock, signedInUser } from "../../test/test_fixtures.ts";
-import { createTestDatabase, databaseKinds, type TestDatabase } from "../../test/test_support.ts";
+import {
+  createTestDatabase,
+  databaseKinds,
+  openTestDatabase,
+  type TestDatabase,
+} from "../../test/test_support.ts";
 import { configFromEnv } from "../config.ts";
-import { openDatabase } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
 import { seconds } from "./clock.ts";
@@ -30,7 +34,7 @@ describe.each(databaseKinds)("coins on %s", (kind) => {
 
   beforeEach(async () => {
     database = await createTestDatabase(kind);
-    db = openDatabase(database.url);
+    db = openTestDatabase(database.url);
     await migrateToLatest(db);
     time = manualClock();
     userId = (await signedInUser(db, time.clock)).userId;

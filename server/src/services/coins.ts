@@ -40,11 +40,6 @@ export async function currentAppState(
   return db.transaction().execute((trx) => lockAppState(trx, userId, appId, rules, now));
 }
 
-/**
- * The state, locked for the rest of the transaction: a row lock on PostgreSQL; on SQLite every
- * transaction here already holds the write lock (BEGIN IMMEDIATE). A first visit starts the app's
- * balance; a refill period that has run out is applied before anyone looks.
- */
 /** The state's row, locked on PostgreSQL; every coin event and upload reads it. */
 const lockedRow = compiledOnce((db, key: { userId: number; appId: number }) =>
   db
@@ -55,6 +50,11 @@ const lockedRow = compiledOnce((db, key: { userId: number; appId: number }) =>
     .$if(isPostgres(db), (query) => query.forUpdate()),
 );
 
+/**
+ * The state, locked for the rest of the transaction: a row lock on PostgreSQL; on SQLite every
+ * transaction here already holds the write lock (BEGIN IMMEDIATE). A first visit starts the app's
+ * balance; a refill period that has run out is applied before anyone looks.
+ */
 export async function lockAppState(
   trx: Transaction<Database>,
   userId: number,

@@ -154,9 +154,9 @@ const months = [
  * rather than by Intl, whose wording moves with the ICU data of the Node release.
  */
 export function noticeTime(ms: number): string {
-  const d = new Date(ms);
-  const time = `${String(d.getUTCHours()).padStart(2, "0")}:${String(d.getUTCMinutes()).padStart(2, "0")}`;
-  return `${weekdays[d.getUTCDay()]} ${d.getUTCDate()} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()} at ${time} UTC`;
+  const date = new Date(ms);
+  const time = `${String(date.getUTCHours()).padStart(2, "0")}:${String(date.getUTCMinutes()).padStart(2, "0")}`;
+  return `${weekdays[date.getUTCDay()]} ${date.getUTCDate()} ${months[date.getUTCMonth()]} ${date.getUTCFullYear()} at ${time} UTC`;
 }
 
 function greetingOf(firstName: string | undefined): string {

@@ -1,7 +1,10 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 import { Semaphore, type SemaphoreInterface, withTimeout } from "async-mutex";
 
-/** Stored as "scrypt$N$r$p$salt$hash" (base64), so that a stronger setting later still verifies old hashes. */
+/**
+ * scrypt's cost parameters. Each hash is stored with its own, as "scrypt$N$r$p$salt$hash" (base64),
+ * so that a stronger setting later still verifies old hashes.
+ */
 export interface ScryptCost {
   N: number;
   r: number;

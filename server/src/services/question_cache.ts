@@ -75,15 +75,6 @@ export class QuestionCache {
   /** `versionsOf` the versions in `#known`. */
   #knownVersions = "";
 
-  /**
-   * The download as kept, without waiting, when a watched cache knows it current: most requests
-   * are answered from here, and a reply that waits for nothing is sent within the same turn.
-   */
-  keptDownload(bank: QuestionBank, topicId: number): Entry | undefined {
-    if (this.#known === null) return undefined;
-    return this.#keptEntry(`${bank}/${topicId}`, this.#known.get(bank) ?? 0);
-  }
-
   /** The download as kept: the reply's bytes, with room for the compressed variants made of them. */
   async download(db: Kysely<Database>, bank: QuestionBank, topicId: number): Promise<Entry> {
     const version = this.#known === null ? await bankVersion(db, bank) : (this.#known.get(bank) ?? 0);
@@ -105,12 +96,7 @@ export class QuestionCache {
    * An app's topic list as the reply's bytes. The topics belong to the app, not to a bank, and an
    * import changes them together with the version of the bank it imports (a new, renamed or dropped
    * topic bumps it too), so a list is kept while no bank's version has changed since it was read.
-   * `keptTopicList` is the list without waiting, when a watched cache knows it current.
    */
-  keptTopicList(appId: number): Buffer | undefined {
-    return this.#known === null ? undefined : this.#keptTopics(appId, this.#knownVersions);
-  }
-
   async topicList(db: Kysely<Database>, appId: number): Promise<Buffer> {
     const versions =
       this.#known === null

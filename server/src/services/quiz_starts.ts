@@ -4,12 +4,10 @@ import { isPostgres } from "../db/dialect.ts";
 import type { Database } from "../db/schema.ts";
 import type { Clock } from "./clock.ts";
 
-/**
- * A quiz's clock is the server's: `startQuiz` notes when a quiz began, and the upload that names
- * the start is ranked (its score added to the total) only when the server's own clock says it took
- * a plausible time. A device's durations and a script's uploads without a start are stored and
- * charged as ever, but rank nothing.
- */
+// A quiz's clock is the server's: `startQuiz` notes when a quiz began, and the upload that names
+// the start is ranked (its score added to the total) only when the server's own clock says it took
+// a plausible time. A device's durations and a script's uploads without a start are stored and
+// charged as ever, but rank nothing.
 
 /** The quiz ends itself after five minutes. */
 export const quizMs = 5 * 60 * 1000;

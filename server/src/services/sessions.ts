@@ -29,7 +29,6 @@ export async function createSession(
   return token;
 }
 
-/** The user whose live session `token` is, or null. */
 /** Asked by every session route, so compiled once. */
 const liveSession = compiledOnce((db, live: { hash: string; now: number }) =>
   db
@@ -39,6 +38,7 @@ const liveSession = compiledOnce((db, live: { hash: string; now: number }) =>
     .where("expires_at", ">", live.now),
 );
 
+/** The user whose live session `token` is, or null. */
 export async function sessionUser(db: Kysely<Database>, token: string, clock: Clock): Promise<number | null> {
   if (token === "" || token.length > 200) return null;
   const { rows } = await liveSession(db, { hash: hashToken(token), now: seconds(clock) });

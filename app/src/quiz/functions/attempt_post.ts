@@ -36,30 +36,32 @@ export interface AttemptUpload {
 }
 
 /** The 39 fields of an upload, in the order the server reads them (and "carried_over" when it is one). */
-export function uploadFields(a: AttemptUpload): RequestForm<"uploadResult"> & AdditiveForm<"uploadResult"> {
+export function uploadFields(
+  attempt: AttemptUpload,
+): RequestForm<"uploadResult"> & AdditiveForm<"uploadResult"> {
   const upload = wire.uploadResult;
   const questions = {} as Pick<
     RequestForm<"uploadResult">,
     ReturnType<typeof upload.mcqid | typeof upload.selected | typeof upload.correct>
   >;
   for (const [i, q] of questionNumbers.entries()) {
-    questions[upload.mcqid(q)] = String(a.mcqids[i]);
-    questions[upload.selected(q)] = String(a.selected[i]);
-    questions[upload.correct(q)] = String(a.correct[i]);
+    questions[upload.mcqid(q)] = String(attempt.mcqids[i]);
+    questions[upload.selected(q)] = String(attempt.selected[i]);
+    questions[upload.correct(q)] = String(attempt.correct[i]);
   }
   return {
     user_id: userIdText(),
-    app_id: String(a.appID),
-    topic_id: String(a.topicID),
-    table_name: a.tableName,
-    subtract_coins: String(a.subtractCoins),
+    app_id: String(attempt.appID),
+    topic_id: String(attempt.topicID),
+    table_name: attempt.tableName,
+    subtract_coins: String(attempt.subtractCoins),
     ...questions,
-    duration_mins: String(a.result[1]),
-    duration_secs: String(a.result[2]),
-    result: String(a.result[0]),
-    coins: String(a.coins),
-    ...(a.carriedOver ? { [additiveFields.uploadResult.carriedOver]: "1" } : {}),
-    ...(a.quizId === undefined ? {} : { [additiveFields.uploadResult.quizId]: String(a.quizId) }),
+    duration_mins: String(attempt.result[1]),
+    duration_secs: String(attempt.result[2]),
+    result: String(attempt.result[0]),
+    coins: String(attempt.coins),
+    ...(attempt.carriedOver ? { [additiveFields.uploadResult.carriedOver]: "1" } : {}),
+    ...(attempt.quizId === undefined ? {} : { [additiveFields.uploadResult.quizId]: String(attempt.quizId) }),
   };
 }
 

@@ -77,10 +77,10 @@ const store = () => container(containerName);
 const questionCount = 10;
 
 function decodeSavedQuestion(value: unknown, what: string): SavedQuestion {
-  const q = record(value, what);
+  const question = record(value, what);
   for (const name of ["mcqid", "desc", "opt1", "opt2", "opt3", "opt4", "ans"] as const)
-    text(q[name], `${what}.${name}`);
-  optional(q.explanation, `${what}.explanation`, text);
+    text(question[name], `${what}.${name}`);
+  optional(question.explanation, `${what}.explanation`, text);
   return value as SavedQuestion;
 }
 

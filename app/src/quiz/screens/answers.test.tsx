@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { routeTable } from "../../../test/routes_fixture.ts";
 import type { InitializationStatus } from "../../platform/ads.ts";
 import { resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
@@ -15,10 +16,10 @@ import { CoinsTimer } from "../controllers/timer.ts";
 import { UserData } from "../controllers/user.ts";
 import { QuizStarts } from "../functions/quiz_start.ts";
 import { constants, screens } from "../shared/constants.ts";
-import { Answers, type AnswersProps } from "./answers.tsx";
+import { Answers } from "./answers.tsx";
 import { AnswersState, htmlStyles } from "./answers_state.ts";
 import { noChoiceText } from "./quiz_questions.ts";
-import { QuizPage, type QuizPageProps } from "./quizpage.tsx";
+import type { AnswersProps, QuizPageProps } from "./route_props.ts";
 
 // The quiz screen is a stand-in here: these tests are about what the review hands it.
 vi.mock("./quizpage.tsx", () => ({ QuizPage: () => <main>quiz</main> }));
@@ -73,7 +74,7 @@ const names = new Map<unknown, string>([
   [Topics, "topics"],
   [Result, "result"],
   [Answers, "answers"],
-  [QuizPage, "quiz"],
+  [routeTable.quiz, "quiz"],
 ]);
 const stack = () =>
   nav.entries.map((entry) =>

@@ -4,7 +4,6 @@ import { type CSSProperties, Fragment, type UIEvent, useState } from "react";
 import { useBackHandler, useRoute } from "../../platform/navigator_host.tsx";
 import { useScreenSize } from "../../platform/screen.ts";
 import { useListenable } from "../../platform/use_controller.ts";
-import type { AnswersController } from "../controllers/answers.ts";
 import { constants } from "../shared/constants.ts";
 import { useShade } from "../theme/contrast.ts";
 import { TopBar } from "../widgets/appbar/top_bar.tsx";
@@ -21,27 +20,15 @@ import {
   correctStyles,
   questionHeading,
 } from "./answers_state.ts";
+import { routeScreen } from "./navigate.ts";
 import { questionsPerQuiz } from "./quiz_questions.ts";
-import { QuizPage } from "./quizpage.tsx";
+import type { AnswersProps } from "./route_props.ts";
 import "./answers.css";
-
-export interface AnswersProps {
-  appID: number;
-  topicID: number;
-  questionTexts: string[];
-  correctTexts: string[];
-  selectedTexts: string[];
-  topicName: string;
-  showRewardedAd: () => void;
-  answersController: AnswersController;
-  /** Per question, why its answer is right (HTML), or null. */
-  explanations?: readonly (string | null)[];
-}
 
 const positions = Array.from({ length: questionsPerQuiz }, (_, position) => position);
 
 const routes: AnswersRoutes = {
-  quizPage: (props) => <QuizPage {...props} />,
+  quizPage: (props) => routeScreen("quiz", props),
 };
 
 /** A text of the attempt beside the grey stripe; `answer` colours its spans. */

@@ -9,8 +9,9 @@ import { AdState } from "../ads.ts";
 import { AnswersController } from "../controllers/answers.ts";
 import { CoinsTimer } from "../controllers/timer.ts";
 import { UserData } from "../controllers/user.ts";
-import { Answers, type AnswersProps } from "./answers.tsx";
+import { Answers } from "./answers.tsx";
 import { usableQuestion } from "./quiz_questions.ts";
+import type { AnswersProps } from "./route_props.ts";
 
 vi.mock("./quizpage.tsx", () => ({ QuizPage: () => <main>quiz</main> }));
 

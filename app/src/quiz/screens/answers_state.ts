@@ -7,9 +7,8 @@ import { UserData } from "../controllers/user.ts";
 import { QuizStarts } from "../functions/quiz_start.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { demoCoinModal } from "../widgets/modal.tsx";
-import type { AnswersProps } from "./answers.tsx";
 import { noChoiceText, questionsPerQuiz } from "./quiz_questions.ts";
-import type { QuizPageProps } from "./quizpage.tsx";
+import type { AnswersProps, QuizPageProps } from "./route_props.ts";
 
 /** How the user's answer of a question is drawn: the colour of its spans, named after its outcome. */
 export interface AnswerStyle {
@@ -25,8 +24,6 @@ export const wrongStyles: AnswerStyle = { name: "wrong", color: 0xfff44336 };
 export const skippedStyles: AnswerStyle = { name: "skipped", color: 0xffffc107 };
 /** Every answer before the outcomes have been worked out. */
 export const htmlStyles: AnswerStyle = { name: "pending", color: 0xff9e9e9e };
-
-/** The answer text the quiz records for a question without a choice. */
 
 /**
  * The outcome of one answer, by its text: two options with the same wording count as the same

@@ -6,8 +6,6 @@ import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { useIsTablet } from "../../platform/screen.ts";
 import { useListenable } from "../../platform/use_controller.ts";
-import type { User } from "../classes.ts";
-import type { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { avatars, coinImgUri, constants } from "../shared/constants.ts";
 import { eBook, iBook } from "../shared/maps.ts";
@@ -17,7 +15,7 @@ import { downloadEbook, moreApps } from "../widgets/button.tsx";
 import { CustomListTile } from "../widgets/listtile.tsx";
 import { CorrectSkippedWrong, LinearBar } from "../widgets/stats.tsx";
 import { coinsName } from "../widgets/themebox.tsx";
-import { Settings } from "./lazy_screens.tsx";
+import { navigate } from "./navigate.ts";
 import {
   accuracyText,
   type LabelColumn,
@@ -25,12 +23,8 @@ import {
   proportionBar,
   type Summary,
 } from "./profile_state.ts";
+import type { ProfileProps } from "./route_props.ts";
 import "./profile.css";
-
-/** The settings screen opened from the profile, with the log-out action of the topics screen. */
-export function settingsScreen(appID: number, onLogOut: () => void) {
-  return <Settings appID={appID} onLogOut={onLogOut} />;
-}
 
 function LabelRow({ columns, testId }: { columns: readonly LabelColumn[]; testId: string }) {
   const shade = useShade();
@@ -130,17 +124,6 @@ function ProfileBlock({ userData, counts }: { userData: UserData; counts: Summar
   );
 }
 
-export interface ProfileProps {
-  appID: number;
-  /** The record as it was when the profile opened (the screen shows the live one from `UserData`). */
-  user: User;
-  /** Cancels the refill countdown; handed on to settings, which runs it on log-out. */
-  onLogOut: () => void;
-  /** The controllers to show; the registered ones unless given (the gallery shows several users). */
-  userData?: UserData;
-  topicData?: TopicData;
-}
-
 /** The logged-in user's profile: who they are, their coins and how they did over all attempts. */
 export function Profile({ appID, onLogOut, userData, topicData }: ProfileProps) {
   const [state] = useState(() => {
@@ -164,7 +147,7 @@ export function Profile({ appID, onLogOut, userData, topicData }: ProfileProps) 
             title="Settings"
             leadingView={<Icon path={mdiCog} size="24px" color="var(--icon-color)" aria-hidden="true" />}
             trailingView={<Icon path={mdiChevronRight} size="20px" color="currentColor" aria-hidden="true" />}
-            onTap={() => void nav.push(settingsScreen(appID, () => onLogOut()))}
+            onTap={() => void navigate.push("settings", { appID, onLogOut: () => onLogOut() })}
           />
           <div className="profile-gap" />
           {moreApps(appID, 0)}

@@ -21,16 +21,20 @@ import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { BannerAd } from "../widgets/banner.tsx";
 import { CustomButton } from "../widgets/button.tsx";
 import { plainText, SafeHtml } from "../widgets/safe_html.tsx";
+import { routeScreen } from "./navigate.ts";
 import { type ChoiceModel, questionsPerQuiz, tooFewQuestionsMessage } from "./quiz_questions.ts";
 import { Clock } from "./quizpage_clock.tsx";
-import { type QuizParams, scrollMs } from "./quizpage_engine.ts";
-import { QuizPageState } from "./quizpage_state.ts";
-import { ResultPage } from "./resultpage.tsx";
+import { scrollMs } from "./quizpage_engine.ts";
+import { QuizPageState, type QuizRoutes } from "./quizpage_state.ts";
+import type { QuizPageProps } from "./route_props.ts";
 import "./quizpage.css";
 
-export type QuizPageProps = QuizParams;
+// The quiz's chunk carries its result and the review of its answers: the route table takes them
+// from here, so that they come with the quiz and draw at once when it ends.
+export { Answers } from "./answers.tsx";
+export { ResultPage } from "./resultpage.tsx";
 
-const routes = { result: (props: Parameters<typeof ResultPage>[0]) => <ResultPage {...props} /> };
+const routes: QuizRoutes = { result: (props) => routeScreen("result", props) };
 
 function fade(controller: AnimationController, curve = curves.linear): CSSProperties {
   return {

@@ -16,7 +16,7 @@ import { ResultUpload } from "./attempt_upload.ts";
 import { localDateTime, questionsPerQuiz } from "./quiz_questions.ts";
 import { QuizEngine, type QuizOptions, type QuizParams } from "./quizpage_engine.ts";
 import { QuizKeeper, savedQuizOf } from "./quizpage_keeper.ts";
-import type { ResultPageProps } from "./resultpage.tsx";
+import type { ResultPageProps } from "./route_props.ts";
 
 export interface QuizRoutes {
   result(props: ResultPageProps): ReactNode;
@@ -199,14 +199,14 @@ export class QuizPageState extends QuizEngine {
       return;
     }
     this._showInterstitialAd();
-    const p = this.params;
+    const quiz = this.params;
     void nav.replace(
       this.routes.result({
-        appID: p.appID,
-        topicID: p.topicID,
-        topicName: p.topicName,
-        showRewardedAd: p.showRewardedAd,
-        answersController: p.answersController,
+        appID: quiz.appID,
+        topicID: quiz.topicID,
+        topicName: quiz.topicName,
+        showRewardedAd: quiz.showRewardedAd,
+        answersController: quiz.answersController,
         coins: Math.max(0, this.coins),
         questionTexts: this.questionTexts,
         correctTexts: this.correctTexts,

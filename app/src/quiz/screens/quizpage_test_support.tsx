@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
-import { vi } from "vitest";
+import { beforeAll, vi } from "vitest";
+import { preloadAllScreens } from "../../../test/routes_fixture.ts";
 import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
@@ -15,6 +16,9 @@ import { QuizPage } from "./quizpage.tsx";
 import { stepDuration } from "./quizpage_engine.ts";
 
 // What the quiz screen's tests share: a bank, the screen pushed over a home, and its entrance.
+
+// The quiz hands over to its result by the route table, whose chunk is in by then, as in the app.
+beforeAll(() => preloadAllScreens());
 
 /** `count` questions "Q0", "Q1", … with the options a0–d0, …, each answered as `answer` says. */
 export function questionBank(count = 10, answer: (index: number) => string = () => "A") {

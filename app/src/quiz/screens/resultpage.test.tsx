@@ -8,9 +8,8 @@ import type { ScreenLoader } from "../controllers/loaders.ts";
 import type { UserData } from "../controllers/user.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import type { AnswersProps } from "./answers.tsx";
 import { ResultUpload } from "./attempt_upload.ts";
-import { completeLogInFromResult, type LoginPageProps } from "./authentication/login.tsx";
+import { completeLogInFromResult } from "./authentication/login.tsx";
 import {
   appID,
   fixture,
@@ -21,6 +20,7 @@ import {
   props,
   topicID,
 } from "./resultpage_test_support.tsx";
+import type { AnswersProps, LoginPageProps } from "./route_props.ts";
 
 // The review and the log-in are screens of their own; here only what the result hands them counts.
 vi.mock("./answers.tsx", () => ({ Answers: () => <h1>Answer Key</h1> }));

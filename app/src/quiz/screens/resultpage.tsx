@@ -5,7 +5,6 @@ import { isIOS } from "../../platform/device.ts";
 import { useBackHandler } from "../../platform/navigator_host.tsx";
 import { useIsTablet } from "../../platform/screen.ts";
 import { useListenable, useObservable } from "../../platform/use_controller.ts";
-import type { AnswersController } from "../controllers/answers.ts";
 import { coinImgUri, constants } from "../shared/constants.ts";
 import { eBook, iBook, themeColor } from "../shared/maps.ts";
 import { cssColor } from "../theme/colors.ts";
@@ -17,38 +16,14 @@ import { downloadEbook, useInkSplash } from "../widgets/button.tsx";
 import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
 import { CorrectSkippedWrong } from "../widgets/stats.tsx";
 import { coinsName } from "../widgets/themebox.tsx";
-import { Answers } from "./answers.tsx";
-import { LoginPage } from "./lazy_screens.tsx";
+import { routeScreen } from "./navigate.ts";
 import { ResultPageState, type ResultRoutes } from "./resultpage_state.ts";
+import type { ResultPageProps } from "./route_props.ts";
 import "./resultpage.css";
 
-export interface ResultPageProps {
-  appID: number;
-  topicID: number;
-  /** The balance the attempt left, never below 0. */
-  coins: number;
-  questionTexts: string[];
-  correctTexts: string[];
-  selectedTexts: string[];
-  /** [score, minutes taken, seconds taken]. */
-  result: [number, number, number];
-  mcqids: number[];
-  selected: number[];
-  correct: number[];
-  topicName: string;
-  showRewardedAd: () => void;
-  answersController: AnswersController;
-  /** The key the attempt was queued under, so an upload after a log-in is stored once. */
-  idempotencyKey?: string;
-  /** A guest's attempt: its row on the device, which an upload after a log-in gives to the account. */
-  localAttemptId?: number | null;
-  /** Per question, why its answer is right (HTML), or null. */
-  explanations?: readonly (string | null)[];
-}
-
 const routes: ResultRoutes = {
-  login: (props) => <LoginPage {...props} />,
-  answers: (props) => <Answers {...props} />,
+  login: (props) => routeScreen("login", props),
+  answers: (props) => routeScreen("answers", props),
 };
 
 const ringSize = 120;

@@ -10,10 +10,8 @@ import { appsPageUrl } from "../shared/apps_page.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { eBookTitle } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
-import type { AnswersProps } from "./answers.tsx";
 import { ResultUpload } from "./attempt_upload.ts";
-import type { LoginPageProps } from "./authentication/login.tsx";
-import type { ResultPageProps } from "./resultpage.tsx";
+import type { AnswersProps, LoginPageProps, ResultPageProps } from "./route_props.ts";
 
 /** The ring's colour by score (ARGB): below 40, from 40 to 79, from 80. */
 export const lowScoreColor = 0xffef5350;
@@ -40,12 +38,13 @@ export function answerStats(
   return stats;
 }
 
-/** What sharing the app sends for the subject whose e-book is `title`. */
+/** The snack bar's words when sharing fell back to copying the invitation. */
 export const copiedTitle = "Copied to clipboard";
 export const copiedMessage = "Paste the invitation wherever you like";
 export const notSharedTitle = "Not Shared";
 export const notSharedMessage = "This browser could neither share nor copy the invitation";
 
+/** What sharing the app sends for the subject whose e-book is `title`. */
 export function shareMessage(title: string): string {
   return `Try ${title} and more apps by:\n\nBrevalo\n${appsPageUrl()}`;
 }
@@ -133,18 +132,18 @@ export class ResultPageState {
   }
 
   checkAnswers(): void {
-    const p = this.props;
+    const shown = this.props;
     void nav.push(
       this.#routes.answers({
-        appID: p.appID,
-        topicID: p.topicID,
-        questionTexts: p.questionTexts,
-        correctTexts: p.correctTexts,
-        selectedTexts: p.selectedTexts,
-        topicName: p.topicName,
-        showRewardedAd: p.showRewardedAd,
-        answersController: p.answersController,
-        ...(p.explanations ? { explanations: p.explanations } : {}),
+        appID: shown.appID,
+        topicID: shown.topicID,
+        questionTexts: shown.questionTexts,
+        correctTexts: shown.correctTexts,
+        selectedTexts: shown.selectedTexts,
+        topicName: shown.topicName,
+        showRewardedAd: shown.showRewardedAd,
+        answersController: shown.answersController,
+        ...(shown.explanations ? { explanations: shown.explanations } : {}),
       }),
     );
   }

@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { preloadAllScreens } from "../../../test/lazy_screens_fixture.ts";
+import { preloadAllScreens } from "../../../test/routes_fixture.ts";
 import { initializeAds, resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
@@ -15,7 +15,8 @@ import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { constants } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
-import { ResultPage, type ResultPageProps } from "./resultpage.tsx";
+import { ResultPage } from "./resultpage.tsx";
+import type { ResultPageProps } from "./route_props.ts";
 
 // What the result screen's tests share: an attempt, the screen opened over a home, a logged-in
 // user, and the controllers each test starts with.

@@ -19,20 +19,20 @@ import { ThemeService } from "../theme/state.ts";
 import { showLogOutDialog } from "../widgets/dialog.tsx";
 import { CustomListTile } from "../widgets/listtile.tsx";
 import { AccountScreen, useContentWidth } from "./authentication/account_frame.tsx";
-import { ChangeAvatar } from "./settings/avatar.tsx";
-import { ChangeEmail } from "./settings/email.tsx";
-import { ChangeName } from "./settings/name.tsx";
-import { ChangePassword } from "./settings/password.tsx";
-import { ChangeTheme } from "./settings/theme.tsx";
+import { navigate, routeScreen } from "./navigate.ts";
+import type { SettingsProps } from "./route_props.ts";
 import { logout, themeLabel } from "./settings_state.ts";
-import { SplashScreen } from "./splash.tsx";
 import "./settings.css";
 
-export interface SettingsProps {
-  appID: number;
-  /** Run by the log-out before it leaves: stops a running coin countdown. */
-  onLogOut: () => void;
-}
+// The settings' chunk carries their editors: the route table takes them from here.
+export { ChangeAvatar } from "./settings/avatar.tsx";
+export { ChangeEmail } from "./settings/email.tsx";
+export { ChangeName } from "./settings/name.tsx";
+export { ChangePassword } from "./settings/password.tsx";
+export { ChangeTheme } from "./settings/theme.tsx";
+
+/** The editors the rows open. */
+type Editor = "changeAvatar" | "changeName" | "changeEmail" | "changePassword" | "changeTheme";
 
 const arrow = <Icon path={mdiChevronRight} size="20px" color="currentColor" aria-hidden="true" />;
 const icon = (path: string, color = "var(--icon-color)") => (
@@ -50,7 +50,7 @@ export function Settings({ appID, onLogOut }: SettingsProps) {
   useObservable(frameThemeMode);
   const tablet = useIsTablet();
   const width = useContentWidth();
-  const open = (screen: ReactNode) => () => void nav.push(screen);
+  const open = (editor: Editor) => () => void navigate.push(editor, { appID });
   const avatar = avatars.get(user?.avatar ?? 0);
   const name = user === null ? "" : `${user.firstname ?? ""} ${user.lastname ?? ""}`.trim();
   return (
@@ -65,27 +65,27 @@ export function Settings({ appID, onLogOut }: SettingsProps) {
             avatar ? <img src={avatar[0]} alt={avatar[1]} width={24} height={24} /> : icon(mdiAccountOutline)
           }
           trailingView={arrow}
-          onTap={open(<ChangeAvatar appID={appID} />)}
+          onTap={open("changeAvatar")}
         />
         <CustomListTile
           title="Name"
           subtitle={name}
           leadingView={icon(mdiAccountOutline)}
           trailingView={arrow}
-          onTap={open(<ChangeName appID={appID} />)}
+          onTap={open("changeName")}
         />
         <CustomListTile
           title="Email"
           subtitle={user?.email ?? ""}
           leadingView={icon(mdiEmailOutline)}
           trailingView={arrow}
-          onTap={open(<ChangeEmail appID={appID} />)}
+          onTap={open("changeEmail")}
         />
         <CustomListTile
           title="Password"
           leadingView={icon(mdiLockOutline)}
           trailingView={arrow}
-          onTap={open(<ChangePassword appID={appID} />)}
+          onTap={open("changePassword")}
         />
         <div className="settings-section-gap" />
         <Heading>GENERAL</Heading>
@@ -94,7 +94,7 @@ export function Settings({ appID, onLogOut }: SettingsProps) {
           subtitle={themeLabel(new ThemeService().isSavedDarkMode())}
           leadingView={icon(mdiBrushOutline)}
           trailingView={arrow}
-          onTap={open(<ChangeTheme appID={appID} />)}
+          onTap={open("changeTheme")}
         />
         <CustomListTile
           title="Log Out"
@@ -102,7 +102,7 @@ export function Settings({ appID, onLogOut }: SettingsProps) {
           leadingView={icon(mdiExitToApp, "#f44336")}
           trailingView={<Icon path={mdiAlert} size="20px" color="#f44336" aria-hidden="true" />}
           onTap={() =>
-            void showLogOutDialog(() => void logout(onLogOut, () => <SplashScreen appID={appID} />))
+            void showLogOutDialog(() => void logout(onLogOut, () => routeScreen("splash", { appID })))
           }
         />
       </div>

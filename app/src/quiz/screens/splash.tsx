@@ -9,14 +9,8 @@ import { themeColor } from "../shared/maps.ts";
 import { useShade } from "../theme/contrast.ts";
 import { PathIcon } from "../widgets/path_icon.tsx";
 import { ActivityIndicator, CircularProgress } from "../widgets/spinner.tsx";
-import {
-  LoginPage,
-  prefetchAccountScreens,
-  prefetchTopics,
-  Register,
-  Topics,
-  VerifyAccount,
-} from "./lazy_screens.tsx";
+import { prefetchAccountScreens, prefetchTopics, routeScreen } from "./navigate.ts";
+import type { SplashProps } from "./route_props.ts";
 import { SplashState } from "./splash_state.ts";
 import "./splash.css";
 
@@ -30,15 +24,15 @@ const buttonsFadeMs = 800;
 // The screens the splash screen leads to.
 function routesOf(appID: number) {
   return {
-    topics: () => <Topics appID={appID} />,
-    verify: () => <VerifyAccount appID={appID} fromSplash={true} fromResult={false} />,
-    login: () => <LoginPage appID={appID} fromSplash={true} fromResult={false} />,
-    register: () => <Register appID={appID} fromSplash={true} fromResult={false} />,
+    topics: () => routeScreen("topics", { appID }),
+    verify: () => routeScreen("verify", { appID, fromSplash: true, fromResult: false }),
+    login: () => routeScreen("login", { appID, fromSplash: true, fromResult: false }),
+    register: () => routeScreen("register", { appID, fromSplash: true, fromResult: false }),
   };
 }
 
 /** The first screen of every launch: the icon grows, then the routing leads on or offers the buttons. */
-export function SplashScreen({ appID, message = null }: { appID: number; message?: string | null }) {
+export function SplashScreen({ appID, message = null }: SplashProps) {
   const [routes] = useState(() => routesOf(appID));
   const state = useMountedState(
     () => new SplashState(appID, routes, message),

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { preloadAllScreens } from "../../../test/lazy_screens_fixture.ts";
+import { preloadAllScreens, routeTable } from "../../../test/routes_fixture.ts";
 import { resetTestAds } from "../../platform/ads.ts";
 import { nav } from "../../platform/navigator.ts";
 import { NavigatorHost } from "../../platform/navigator_host.tsx";
@@ -14,7 +14,6 @@ import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { QuizData } from "../functions/data.ts";
 import { Stored } from "../shared/stored.ts";
-import { QuizPage } from "./lazy_screens.tsx";
 import { noTopicsMessage, recordMissingMessage, Topics } from "./topics.tsx";
 
 const appID = 101110;
@@ -188,7 +187,7 @@ describe("Topics", () => {
   });
 
   it("fetches the quiz's code once its list is revealed, not with the screen's first requests", async () => {
-    const preload = vi.spyOn(QuizPage, "preload").mockResolvedValue(null);
+    const preload = vi.spyOn(routeTable.quiz, "preload").mockResolvedValue(null);
     await open();
     await act(async () => {
       vi.advanceTimersToNextFrame();

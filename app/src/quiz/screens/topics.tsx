@@ -16,7 +16,8 @@ import { CircularProgress } from "../widgets/spinner.tsx";
 import { coinsName, ThemeBox } from "../widgets/themebox.tsx";
 import { TopicDataCard } from "../widgets/topic_tile.tsx";
 import { UpdatePrompt } from "../widgets/update_prompt.tsx";
-import { LoginPage, Profile, prefetchQuiz, QuizPage } from "./lazy_screens.tsx";
+import { prefetchQuiz, routeScreen } from "./navigate.ts";
+import type { TopicsProps } from "./route_props.ts";
 import { cardOffset, type TopicsRoutes } from "./topics_list.ts";
 import { offerUnfinishedQuiz } from "./topics_resume.ts";
 import { TopicsState } from "./topics_state.ts";
@@ -30,9 +31,9 @@ export const recordMissingMessage = "Your profile could not be loaded.";
 
 function routesOf(appID: number): TopicsRoutes {
   return {
-    quizPage: (props) => <QuizPage {...props} />,
-    profile: (user, onLogOut) => <Profile appID={appID} user={user} onLogOut={onLogOut} />,
-    login: () => <LoginPage appID={appID} fromSplash={false} fromResult={false} />,
+    quizPage: (props) => routeScreen("quiz", props),
+    profile: (user, onLogOut) => routeScreen("profile", { appID, user, onLogOut }),
+    login: () => routeScreen("login", { appID, fromSplash: false, fromResult: false }),
   };
 }
 
@@ -224,7 +225,7 @@ function TopicsBody({ state }: { state: TopicsState }) {
 }
 
 /** The main screen: who is playing, the two boxes, and the subject's topics to start a quiz on. */
-export function Topics({ appID }: { appID: number }) {
+export function Topics({ appID }: TopicsProps) {
   const [state, setState] = useState<TopicsState | null>(null);
   useEffect(() => {
     // Made by the effect, so that a remount (and StrictMode's trial one) gets a fresh state.

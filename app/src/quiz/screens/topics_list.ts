@@ -17,7 +17,7 @@ import { CoinsNotification } from "../functions/notifications.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { Stored } from "../shared/stored.ts";
 import { showTrackingDialog } from "../widgets/dialog.tsx";
-import type { QuizPageProps } from "./quizpage.tsx";
+import type { QuizPageProps } from "./route_props.ts";
 
 /** The screens the topics screen opens; given by the view, so that the logic is tested alone. */
 export interface TopicsRoutes {
@@ -74,9 +74,9 @@ export abstract class TopicsList extends ChangeNotifier {
 
   initState(): void {
     constants.screen = screens.topics;
-    const n = this.topicData.topics?.length ?? 0;
+    const count = this.topicData.topics?.length ?? 0;
     this.cardControllers = Array.from(
-      { length: n },
+      { length: count },
       (_, k) => new AnimationController({ duration: cardDuration(k), motion: true }),
     );
     this.cardControllers.at(-1)?.addStatusListener((status) => {

@@ -2,32 +2,32 @@ import { useCallback } from "react";
 import { usePlatformMoreContrast } from "../../platform/screen.ts";
 import { cssColor } from "./colors.ts";
 
-/**
- * The more-contrast variant of both themes. The design's own colours stay as they are; when the
- * device asks for more contrast (`prefers-contrast: more`), each colour below that falls short of
- * WCAG AA (4.5:1 for text) where it is used takes a darker or lighter shade of its own hue.
- *
- * A colour is shaded by its use: as `text` on the theme's surfaces, or as a `fill` under white text.
- * The two need opposite shades in the dark theme (light text on dark surfaces, dark fills under
- * white), so each use has its own custom property, `--shade-<use>-<rrggbb>`.
- *
- * | colour  | use  | where                                                | light           | dark            |
- * |---------|------|------------------------------------------------------|-----------------|-----------------|
- * | #9e9e9e | text | secondary lines (subtitle1, totals, units, notes)    | #6a6a6a 2.46→4.96 on #f5f5f5 | kept (6.0 on #212121) |
- * | #eeeeee | text | titles on the subject colour (coins, theme boxes)    | #ffffff 3.54→5.13 on #2e7d32 | #ffffff (same)  |
- * | #388e3c | text | subject-coloured labels on white (splash REGISTER)  | #2e7d32 4.12→5.13 | #2e7d32 (white button) |
- * | #388e3c | fill | subject colour under white text (buttons, splash, selected option, boxes) | #2e7d32 4.12→5.13 | #2e7d32 |
- * | #4caf50 | text | right answers in the review                          | #2e7d32 2.78→5.13 | kept (5.8)     |
- * | #f44336 | text | wrong answers in the review, error lines (caption)   | #c62828 3.38→5.16 on #f5f5f5 | #ef5350 4.37→4.62 on #212121 |
- * | #ffc107 | text | unanswered questions in the review, "Skipped" label  | #8c6900 1.63→5.08 | kept (9.9)     |
- * | #e53935 | text | dialog actions (Log Out, Continue), "Wrong" label    | #c62828 4.22→5.62 | #ef5350 3.80→4.62 |
- * | #e53935 | fill | the "Wrong" count badge under white text             | #c62828 4.22→5.62 | #c62828        |
- * | #ff5252 | text | "You're out of coins!", the settings' Log Out row    | #d50000 2.92→5.03 on #f5f5f5 | kept (5.1) |
- * | #ffb300 | text | the tracking consent's Continue (native shells)      | #916600 1.79→5.12 | kept (9.0)     |
- * | #43a047 | text | "Sent", the profile's "Correct" label                | #2e7d32 3.03→4.70 on #f5f5f5 | kept (4.9) |
- * | #43a047 | fill | the "Correct" count badge under white text           | #2e7d32 3.30→5.13 | #2e7d32        |
- * | #f4511e | text, fill | another flavour's subject colour (deep orange) | #bf360c 3.48→5.60 | #bf360c        |
- */
+// The more-contrast variant of both themes. The design's own colours stay as they are; when the
+// device asks for more contrast (`prefers-contrast: more`), each colour below that falls short of
+// WCAG AA (4.5:1 for text) where it is used takes a darker or lighter shade of its own hue.
+//
+// A colour is shaded by its use: as `text` on the theme's surfaces, or as a `fill` under white text.
+// The two need opposite shades in the dark theme (light text on dark surfaces, dark fills under
+// white), so each use has its own custom property, `--shade-<use>-<rrggbb>`.
+//
+// | colour  | use  | where                                                | light           | dark            |
+// |---------|------|------------------------------------------------------|-----------------|-----------------|
+// | #9e9e9e | text | secondary lines (subtitle1, totals, units, notes)    | #6a6a6a 2.46→4.96 on #f5f5f5 | kept (6.0 on #212121) |
+// | #eeeeee | text | titles on the subject colour (coins, theme boxes)    | #ffffff 3.54→5.13 on #2e7d32 | #ffffff (same)  |
+// | #388e3c | text | subject-coloured labels on white (splash REGISTER)  | #2e7d32 4.12→5.13 | #2e7d32 (white button) |
+// | #388e3c | fill | subject colour under white text (buttons, splash, selected option, boxes) | #2e7d32 4.12→5.13 | #2e7d32 |
+// | #4caf50 | text | right answers in the review                          | #2e7d32 2.78→5.13 | kept (5.8)     |
+// | #f44336 | text | wrong answers in the review, error lines (caption)   | #c62828 3.38→5.16 on #f5f5f5 | #ef5350 4.37→4.62 on #212121 |
+// | #ffc107 | text | unanswered questions in the review, "Skipped" label  | #8c6900 1.63→5.08 | kept (9.9)     |
+// | #e53935 | text | dialog actions (Log Out, Continue), "Wrong" label    | #c62828 4.22→5.62 | #ef5350 3.80→4.62 |
+// | #e53935 | fill | the "Wrong" count badge under white text             | #c62828 4.22→5.62 | #c62828        |
+// | #ff5252 | text | "You're out of coins!", the settings' Log Out row    | #d50000 2.92→5.03 on #f5f5f5 | kept (5.1) |
+// | #ffb300 | text | the tracking consent's Continue (native shells)      | #916600 1.79→5.12 | kept (9.0)     |
+// | #43a047 | text | "Sent", the profile's "Correct" label                | #2e7d32 3.03→4.70 on #f5f5f5 | kept (4.9) |
+// | #43a047 | fill | the "Correct" count badge under white text           | #2e7d32 3.30→5.13 | #2e7d32        |
+// | #f4511e | text, fill | another flavour's subject colour (deep orange) | #bf360c 3.48→5.60 | #bf360c        |
+
+/** How a colour is used: as text on the theme's surfaces, or as a fill under white text. */
 export type ShadeUse = "text" | "fill";
 
 interface Shade {

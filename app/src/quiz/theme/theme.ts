@@ -188,25 +188,25 @@ const roles = Object.keys(buildLight(0).text) as TextRole[];
 
 /** The custom properties of one theme; every view styles itself through these. */
 export function themeVariables(theme: QuizTheme): Record<string, string> {
-  const c = theme.colorScheme;
+  const scheme = theme.colorScheme;
   const vars: Record<string, string> = {
     "--color-primary": cssColor(theme.primaryColor),
     "--color-accent": cssColor(theme.accentColor),
     "--color-selection": cssColor(theme.textSelectionColor),
     "--color-cursor": cssColor(theme.cursorColor),
     "--color-background": cssColor(theme.scaffoldBackgroundColor),
-    "--scheme-primary": cssColor(c.primary),
-    "--scheme-on-primary": cssColor(c.onPrimary),
-    "--scheme-secondary": cssColor(c.secondary),
-    "--scheme-on-secondary": cssColor(c.onSecondary),
-    "--scheme-surface": cssColor(c.surface),
-    "--scheme-on-surface": cssColor(c.onSurface),
-    "--scheme-background": cssColor(c.background),
-    "--scheme-on-background": cssColor(c.onBackground),
-    "--scheme-error": cssColor(c.error),
-    "--scheme-on-error": cssColor(c.onError),
-    "--scheme-primary-variant": cssColor(c.primaryVariant),
-    "--scheme-secondary-variant": cssColor(c.secondaryVariant),
+    "--scheme-primary": cssColor(scheme.primary),
+    "--scheme-on-primary": cssColor(scheme.onPrimary),
+    "--scheme-secondary": cssColor(scheme.secondary),
+    "--scheme-on-secondary": cssColor(scheme.onSecondary),
+    "--scheme-surface": cssColor(scheme.surface),
+    "--scheme-on-surface": cssColor(scheme.onSurface),
+    "--scheme-background": cssColor(scheme.background),
+    "--scheme-on-background": cssColor(scheme.onBackground),
+    "--scheme-error": cssColor(scheme.error),
+    "--scheme-on-error": cssColor(scheme.onError),
+    "--scheme-primary-variant": cssColor(scheme.primaryVariant),
+    "--scheme-secondary-variant": cssColor(scheme.secondaryVariant),
     "--appbar-background": cssColor(theme.appBar.background),
     "--appbar-foreground": cssColor(theme.appBar.iconColor),
     "--appbar-icon-size": `${theme.appBar.iconSize}px`,

@@ -21,21 +21,21 @@ export interface Corners {
 
 export const noCorners: Corners = { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 };
 
-export function allCorners(r: number): Corners {
-  return { topLeft: r, topRight: r, bottomRight: r, bottomLeft: r };
+export function allCorners(radius: number): Corners {
+  return { topLeft: radius, topRight: radius, bottomRight: radius, bottomLeft: radius };
 }
 
-export function leftCorners(r: number): Corners {
-  return { topLeft: r, topRight: 0, bottomRight: 0, bottomLeft: r };
+export function leftCorners(radius: number): Corners {
+  return { topLeft: radius, topRight: 0, bottomRight: 0, bottomLeft: radius };
 }
 
-export function rightCorners(r: number): Corners {
-  return { topLeft: 0, topRight: r, bottomRight: r, bottomLeft: 0 };
+export function rightCorners(radius: number): Corners {
+  return { topLeft: 0, topRight: radius, bottomRight: radius, bottomLeft: 0 };
 }
 
 /** The CSS `border-radius` of `corners` (top-left, top-right, bottom-right, bottom-left). */
-export function cornersCss(c: Corners): string {
-  return `${c.topLeft}px ${c.topRight}px ${c.bottomRight}px ${c.bottomLeft}px`;
+export function cornersCss(corners: Corners): string {
+  return `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`;
 }
 
 /** A percentage as the tooltips show it: one decimal place, then the per-cent sign. */

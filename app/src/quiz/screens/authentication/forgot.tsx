@@ -31,7 +31,7 @@ export function ForgotPassword({ appID }: { appID: number }) {
   );
   useListenable(state);
   if (state === null) return null;
-  const t = state.texts;
+  const texts = state.texts;
   const nextEmail = () => void state.nextFromEmail();
   const nextCode = () => void state.nextFromCode();
   const update = () => void state.update();
@@ -40,7 +40,7 @@ export function ForgotPassword({ appID }: { appID: number }) {
     <AccountColumn>
       <EmailField
         focusNode={fields.email}
-        value={t.email}
+        value={texts.email}
         onChange={(text) => state.setText("email", text)}
         onSubmit={nextEmail}
       />
@@ -54,7 +54,7 @@ export function ForgotPassword({ appID }: { appID: number }) {
   const code = (
     <AccountColumn>
       <CodeField
-        value={t.code}
+        value={texts.code}
         onChange={(text) => state.setText("code", text)}
         focusNode={fields.code}
         onSubmit={nextCode}
@@ -63,7 +63,7 @@ export function ForgotPassword({ appID }: { appID: number }) {
       <div className="account-row">
         <Resend
           key={state.resendKey}
-          email={t.email}
+          email={texts.email}
           onStart={state.clearCodeError}
           onError={state.showResendError}
         />

@@ -5,25 +5,25 @@ import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
 import { CustomButton } from "../../widgets/button.tsx";
 import { Obsecured } from "../../widgets/obsecured.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
-import { Topics } from "../lazy_screens.tsx";
-import { type AccountJourney, completeLogInFromResult } from "./account_flow.ts";
+import { routeScreen } from "../navigate.ts";
+import type { LoginPageProps } from "../route_props.ts";
+import { completeLogInFromResult } from "./account_flow.ts";
 import { AccountColumn, AccountScreen, EmailField, MessageLine } from "./account_frame.tsx";
-import { ForgotPassword } from "./forgot.tsx";
 import { type LoginRoutes, LoginState } from "./login_state.ts";
-import { Register } from "./register.tsx";
-import { VerifyAccount } from "./verify.tsx";
 
+// The log-in's chunk carries the forgotten password (the route table takes it from here) and
+// brings the chunks of the registration and the verification it leads to, fetched with it.
+export { ForgotPassword } from "./forgot.tsx";
+export { Register } from "./register.tsx";
+export { VerifyAccount } from "./verify.tsx";
 export { completeLogInFromResult };
-
-/** `appID`, where the log-in was opened from, and what runs after it when that was a result. */
-export type LoginPageProps = AccountJourney;
 
 function routesOf(appID: number): LoginRoutes {
   return {
-    topics: () => <Topics appID={appID} />,
-    verify: (journey, email) => <VerifyAccount {...journey} email={email} />,
-    register: (journey) => <Register {...journey} />,
-    forgot: () => <ForgotPassword appID={appID} />,
+    topics: () => routeScreen("topics", { appID }),
+    verify: (journey, email) => routeScreen("verify", { ...journey, email }),
+    register: (journey) => routeScreen("register", journey),
+    forgot: () => routeScreen("forgot", { appID }),
   };
 }
 

@@ -5,7 +5,8 @@ import { useListenable, useMountedState } from "../../../platform/use_controller
 import type { ScreenAnimationHandle } from "../../widgets/animation.tsx";
 import { CustomButton } from "../../widgets/button.tsx";
 import { textFieldWidth } from "../../widgets/textfield.tsx";
-import type { AccountJourney } from "./account_flow.ts";
+import { routeScreen } from "../navigate.ts";
+import type { RegisterProps } from "../route_props.ts";
 import {
   AccountColumn,
   AccountScreen,
@@ -16,9 +17,9 @@ import {
 } from "./account_frame.tsx";
 import { PageStrip } from "./page_strip.tsx";
 import { type RegisterFocus, RegisterState } from "./register_state.ts";
-import { VerifyAccount } from "./verify.tsx";
 
-export type RegisterProps = AccountJourney;
+// The registration's chunk brings the verification's chunk it leads to, fetched with it.
+export { VerifyAccount } from "./verify.tsx";
 
 /** The country field: suggestions from the app's list while typing; a chosen one is capitalised. */
 function CountryField({ state }: { state: RegisterState }) {
@@ -101,7 +102,7 @@ export function Register(props: RegisterProps) {
   const state = useMountedState(
     () =>
       new RegisterState(props, {
-        verify: (journey, email) => <VerifyAccount {...journey} email={email} />,
+        verify: (journey, email) => routeScreen("verify", { ...journey, email }),
       }),
     (made) =>
       made.initState(
@@ -125,7 +126,7 @@ function RegisterView({
   useListenable(state);
   const tablet = useIsTablet();
   const rowClass = tablet ? "account-row account-row-even" : "account-row";
-  const t = state.texts;
+  const texts = state.texts;
   const next = () => state.nextFromNames();
   const nextEmail = () => void state.nextFromEmail();
   const register = () => void state.register();
@@ -133,7 +134,7 @@ function RegisterView({
   const names = (
     <AccountColumn>
       <NameFields
-        values={[t.firstname, t.lastname]}
+        values={[texts.firstname, texts.lastname]}
         onChange={(which, text) => state.setText(which === 0 ? "firstname" : "lastname", text)}
         focusNode={fields.firstname}
         onSubmit={next}
@@ -149,7 +150,7 @@ function RegisterView({
     <AccountColumn>
       <EmailField
         focusNode={fields.email}
-        value={t.email}
+        value={texts.email}
         onChange={(text) => state.setText("email", text)}
       />
       <CountryField state={state} />

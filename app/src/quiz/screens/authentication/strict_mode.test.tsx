@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { appID, fromSplash, registerAccountFixture, userData } from "../../../../test/account_fixture.ts";
+import "../../../../test/routes_fixture.ts";
 import { nav } from "../../../platform/navigator.ts";
 import { NavigatorHost } from "../../../platform/navigator_host.tsx";
 import { User } from "../../classes.ts";

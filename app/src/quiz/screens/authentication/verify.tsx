@@ -4,15 +4,10 @@ import { useListenable, useMountedState } from "../../../platform/use_controller
 import { CustomButton } from "../../widgets/button.tsx";
 import { Resend } from "../../widgets/resend.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
-import { Topics } from "../lazy_screens.tsx";
-import type { AccountJourney } from "./account_flow.ts";
+import { routeScreen } from "../navigate.ts";
+import type { VerifyAccountProps } from "../route_props.ts";
 import { AccountColumn, AccountScreen, MessageLine } from "./account_frame.tsx";
 import { VerifyState } from "./verify_state.ts";
-
-export interface VerifyAccountProps extends AccountJourney {
-  /** The address the code was sent to; absent when the splash screen sends it by the stored id. */
-  email?: string | null;
-}
 
 export const codeLabel = "Enter the verification code sent to your email address";
 
@@ -48,7 +43,7 @@ export function VerifyAccount(props: VerifyAccountProps) {
   const codeField = useRef<HTMLInputElement>(null);
   const [resendKey] = useState(() => `resend-${Date.now()}-${Math.random()}`);
   const state = useMountedState(
-    () => new VerifyState(journey, email, { topics: () => <Topics appID={props.appID} /> }),
+    () => new VerifyState(journey, email, { topics: () => routeScreen("topics", { appID: props.appID }) }),
     (made) => made.initState(() => codeField.current?.focus()),
   );
   useListenable(state);

@@ -7,8 +7,9 @@ import { CustomButton } from "../../widgets/button.tsx";
 import { Obsecured } from "../../widgets/obsecured.tsx";
 import { CustomTextField } from "../../widgets/textfield.tsx";
 import { AccountColumn, AccountScreen, MessageLine } from "../authentication/account_frame.tsx";
+import { routeScreen } from "../navigate.ts";
+import type { AppScreenProps } from "../route_props.ts";
 import { logout } from "../settings_state.ts";
-import { SplashScreen } from "../splash.tsx";
 import { ChangePasswordState, logInAgainMessage, type PasswordField } from "./password_state.ts";
 import "./editors.css";
 
@@ -19,13 +20,13 @@ const fields: ReadonlyArray<readonly [PasswordField, string, string]> = [
 ];
 
 /** A new password, given with the old one. */
-export function ChangePassword({ appID }: { appID: number }) {
+export function ChangePassword({ appID }: AppScreenProps) {
   const [oldField] = useState(() => createRef<HTMLInputElement>());
   const state = useMountedState(
     () =>
       new ChangePasswordState({
         logInAgain: () =>
-          void logout(stopCountdown, () => <SplashScreen appID={appID} message={logInAgainMessage} />),
+          void logout(stopCountdown, () => routeScreen("splash", { appID, message: logInAgainMessage })),
       }),
     (made) => made.initState(() => oldField.current?.focus()),
   );

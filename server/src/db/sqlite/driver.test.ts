@@ -2,10 +2,10 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { type Kysely, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../test/test_support.ts";
-import { type OpenOptions, openDatabase } from "./database.ts";
-import { DatabaseBusyError } from "./dialect.ts";
-import type { Database } from "./schema.ts";
+import { createTestDatabase, type TestDatabase } from "../../../test/test_support.ts";
+import { type OpenOptions, openDatabase } from "../database.ts";
+import { DatabaseBusyError } from "../dialect.ts";
+import type { Database } from "../schema.ts";
 
 type Notes = {
   notes: { id: number; text: string };
@@ -157,6 +157,64 @@ describe("SQLite transactions sharing a COMMIT", () => {
     await inTransaction;
     expect(await alone).toEqual([true, true]);
     expect(real()).toEqual({ begun: 1, committed: 1 });
+  });
+
+  it("rolls a member back to its savepoint without touching its neighbours' writes in the same COMMIT", async () => {
+    // In this order: member 1 in the batch, then the one with savepoints, then member 3 joining after it.
+    let firstWrote = () => {};
+    const first = new Promise<void>((resolve) => {
+      firstWrote = resolve;
+    });
+    let savepointsBegun = () => {};
+    const begun = new Promise<void>((resolve) => {
+      savepointsBegun = resolve;
+    });
+    const seen = new Map<number, number[]>();
+    const member = (id: number, wrote = () => {}) =>
+      db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto("notes")
+          .values({ id, text: `note ${id}` })
+          .execute();
+        seen.set(id, await stored(trx));
+        wrote();
+      });
+    const withSavepoints = async () => {
+      await first;
+      const trx = await db.startTransaction().execute();
+      await trx.insertInto("notes").values({ id: 2, text: "before the savepoint" }).execute();
+      savepointsBegun();
+      const saved = await trx.savepoint("draft").execute();
+      await saved.insertInto("notes").values({ id: 20, text: "rolled back" }).execute();
+      const back = await saved.rollbackToSavepoint("draft").execute();
+      const kept = await back.savepoint("final").execute();
+      await kept.insertInto("notes").values({ id: 21, text: "released" }).execute();
+      const released = await kept.releaseSavepoint("final").execute();
+      seen.set(2, await stored(released));
+      await released.commit().execute();
+    };
+
+    await Promise.all([member(1, firstWrote), withSavepoints(), begun.then(() => member(3))]);
+
+    expect(Object.fromEntries(seen)).toEqual({ 1: [1], 2: [1, 2, 21], 3: [1, 2, 3, 21] });
+    expect(real()).toEqual({ begun: 1, committed: 1 });
+    expect(await stored()).toEqual([1, 2, 3, 21]);
+  });
+
+  it("refuses a member's savepoint named as its own, which a rollback of the member would stop at", async () => {
+    const trx = await db.startTransaction().execute();
+    await trx.insertInto("notes").values({ id: 1, text: "the member's first write" }).execute();
+    // Taken, it would leave the first write in the batch when the member is undone.
+    const refused = await trx
+      .savepoint("MEMBER")
+      .execute()
+      .then(() => "taken", String);
+    await trx.insertInto("notes").values({ id: 2, text: "after" }).execute();
+    await trx.rollback().execute();
+    // A write of its own commits whatever the batch still holds.
+    await db.insertInto("notes").values({ id: 3, text: "next" }).execute();
+    expect(await stored()).toEqual([3]);
+    expect(refused).toMatch(/shared transaction's own/);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import {
   type Driver,
   PostgresDialect,
   PostgresDriver,
+  type QueryCompiler,
   type QueryResult,
   SelectQueryNode,
   type TransactionSettings,
@@ -39,6 +40,8 @@ export interface SplitPostgresOptions {
 
 /** Kysely keeps its connection class to itself; its driver's methods name it. */
 type PgConnection = Parameters<PostgresDriver["releaseConnection"]>[0];
+
+type Compile = QueryCompiler["compileQuery"];
 
 /** Left for the lock wait however long the pool took: enough for a lock that is about to be freed. */
 const leastLockWaitMs = 50;
@@ -87,6 +90,18 @@ class SplitPostgresDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     await this.#writes.rollbackTransaction(await (connection as Handle).forWrites());
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: Compile): Promise<void> {
+    await this.#writes.savepoint(await (connection as Handle).forWrites(), name, compile);
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: Compile): Promise<void> {
+    await this.#writes.rollbackToSavepoint(await (connection as Handle).forWrites(), name, compile);
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: Compile): Promise<void> {
+    await this.#writes.releaseSavepoint(await (connection as Handle).forWrites(), name, compile);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {

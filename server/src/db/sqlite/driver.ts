@@ -1,14 +1,19 @@
 import type SQLite from "better-sqlite3";
 import {
   type CompiledQuery,
+  createQueryId,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  IdentifierNode,
+  type QueryCompiler,
   type QueryResult,
+  RawNode,
   SelectQueryNode,
   SqliteAdapter,
   SqliteDialect,
 } from "kysely";
+import { StatementCache } from "./statement_cache.ts";
 import {
   type Batch,
   defaultGroupCommit,
@@ -17,8 +22,7 @@ import {
   run,
   Writer,
   whenFree,
-} from "./sqlite_writer.ts";
-import { StatementCache } from "./statement_cache.ts";
+} from "./writer.ts";
 
 /**
  * Kysely's own SQLite driver shares one connection behind one mutex, and better-sqlite3 waits for
@@ -34,7 +38,7 @@ import { StatementCache } from "./statement_cache.ts";
  *
  * A COMMIT with synchronous=FULL waits for the disk, on the event loop: a third of an upload's
  * time when each paid its own. So transactions that come while one is open share its COMMIT (see
- * `Writer` in sqlite_writer.ts), each in a savepoint of its own, and none is told it succeeded
+ * `Writer` in writer.ts), each in a savepoint of its own, and none is told it succeeded
  * before that COMMIT returned.
  */
 export class SplitSqliteDialect extends SqliteDialect {
@@ -55,22 +59,25 @@ export class SplitSqliteDialect extends SqliteDialect {
 }
 
 /**
+ * SQLite's schema changes are transactional, and Kysely's migrator runs in a transaction only when
+ * its adapter says so: the migrations run in one that holds the write lock throughout
+ * (migrateThen), so that two processes never both find a migration pending. Kysely's own adapter
+ * says no; on either driver this one says what SQLite does.
+ */
+export class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/**
  * Kysely lends an SQLite connection to one borrower at a time, behind a mutex of its own. This
  * driver's handles may all be out at once (reads beside a transaction, transactions joining an
  * open one) and take turns where the database needs them to; Kysely's mutex would make every
  * transaction wait for the last one's COMMIT, so that none could ever share it.
  */
-class SplitSqliteAdapter extends SqliteAdapter {
+class SplitSqliteAdapter extends TransactionalDdlSqliteAdapter {
   override get supportsMultipleConnections(): boolean {
-    return true;
-  }
-
-  /**
-   * SQLite's schema changes are transactional, and Kysely's migrator runs in a transaction only when
-   * this says so: the migrations run in one that holds the write lock throughout (migrateThen), so
-   * that two processes never both find a migration pending.
-   */
-  override get supportsTransactionalDdl(): boolean {
     return true;
   }
 }
@@ -86,6 +93,8 @@ export interface SplitSqliteOptions {
    */
   groupCommit?: GroupCommit;
 }
+
+type Compile = QueryCompiler["compileQuery"];
 
 class SplitSqliteDriver implements Driver {
   readonly #options: SplitSqliteOptions;
@@ -115,6 +124,18 @@ class SplitSqliteDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     (connection as Handle).rollback();
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: Compile): Promise<void> {
+    (connection as Handle).savepoint("savepoint", name, compile);
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: Compile): Promise<void> {
+    (connection as Handle).savepoint("rollback to", name, compile);
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: Compile): Promise<void> {
+    (connection as Handle).savepoint("release", name, compile);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -178,6 +199,17 @@ class Handle implements DatabaseConnection {
       this.#writer.give();
       throw error;
     }
+  }
+
+  /** A savepoint command of this handle's transaction, the name quoted as Kysely's drivers quote it. */
+  savepoint(command: "savepoint" | "rollback to" | "release", name: string, compile: Compile): void {
+    const batch = this.#batch;
+    if (batch === null) throw new Error(`no transaction to ${command} a savepoint in`);
+    const node = RawNode.createWithChildren([
+      RawNode.createWithSql(`${command} `),
+      IdentifierNode.create(name),
+    ]);
+    this.#writer.savepointIn(batch, name, compile(node, createQueryId()));
   }
 
   /** Resolves once the COMMIT that made this transaction's work durable has returned. */

@@ -1,9 +1,9 @@
 import type SQLite from "better-sqlite3";
 import type { CompiledQuery, QueryResult } from "kysely";
-import { DatabaseBusyError, isSqliteBusy } from "./dialect.ts";
+import { DatabaseBusyError, isSqliteBusy } from "../dialect.ts";
 import { StatementCache } from "./statement_cache.ts";
 
-// The write side of the SQLite driver (sqlite_driver.ts): the one write connection, handed out in
+// The write side of the SQLite driver (driver.ts): the one write connection, handed out in
 // turn, and the transactions that share one COMMIT.
 
 /** How far transactions share one COMMIT. */
@@ -117,7 +117,11 @@ export class Batch {
   }
 }
 
-/** Each member's savepoint; members run one after another, so one name does. */
+/**
+ * Each member's savepoint; members run one after another, so one name does. A member's own
+ * savepoints nest inside it and may not take its name (SQLite's names ignore case and quotes),
+ * since `rollback to` and `release` find the innermost savepoint of a name.
+ */
 const savepoint = "member";
 
 /**
@@ -190,6 +194,17 @@ export class Writer {
       if (!this.db.inTransaction) this.#lose(batch, error);
       throw error;
     }
+  }
+
+  /**
+   * A member's own savepoint command (savepoint, rollback to, release), within its savepoint: a
+   * rollback to it undoes that member's work since then and nothing of the others'.
+   */
+  savepointIn(batch: Batch, name: string, query: CompiledQuery): void {
+    if (name.toLowerCase() === savepoint) {
+      throw new Error(`the savepoint name "${name}" is the shared transaction's own; choose another`);
+    }
+    this.runIn(batch, query);
   }
 
   /**
