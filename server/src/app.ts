@@ -24,6 +24,7 @@ import { trustProxyOption } from "./http/trust_proxy.ts";
 import { hasWebApp, serveWebApp, type WebApp } from "./http/web_app.ts";
 import { apiRoutes } from "./routes/api.ts";
 import type { RouteContext } from "./routes/context.ts";
+import { imageRoutes } from "./routes/images.ts";
 import { scheduleCleanup } from "./services/cleanup.ts";
 import { type Clock, systemClock } from "./services/clock.ts";
 import { createMailer } from "./services/mail.ts";
@@ -153,6 +154,7 @@ export async function buildServer(
       }),
     };
     await app.register(apiRoutes, { prefix: apiPrefix, ...context });
+    await app.register(imageRoutes, { db });
     let webApp: WebApp | null = null;
     if (hasWebApp(config.staticDir)) {
       webApp = await serveWebApp(app, config.staticDir, { prefix: apiPrefix, headers: apiHeaders });

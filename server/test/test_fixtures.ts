@@ -129,6 +129,7 @@ const tables = [
   "codes",
   "login_pairs",
   "login_accounts",
+  "images",
 ] as const satisfies readonly (keyof Database)[];
 const everyTable: Record<Exclude<keyof Database, (typeof tables)[number]>, never> = {};
 

@@ -6,12 +6,11 @@
 import { readFile, stat } from "node:fs/promises";
 import { parseAiken } from "../services/bank_aiken.ts";
 import { parseBankCsv } from "../services/bank_csv.ts";
-import { type Checked, checkBank, checkBankJson } from "../services/bank_file.ts";
-import { groupByTopic, lineOf, type ReadBank, type Unsupported } from "../services/bank_formats.ts";
+import { type Checked, type CheckOptions, checkBank, checkBankJson, refused } from "../services/bank_file.ts";
+import { groupByTopic, type ReadBank } from "../services/bank_formats.ts";
 import { parseGift } from "../services/bank_gift.ts";
 import { parseMoodleXml } from "../services/bank_moodle.ts";
 import { type Decoded, decodeBankFile, fileCharacterErrors } from "../services/bank_text.ts";
-import type { BankContent } from "../services/questions.ts";
 
 export const bankFormats = ["aiken", "gift", "moodle", "csv", "json"] as const;
 export type BankFormat = (typeof bankFormats)[number];
@@ -45,9 +44,12 @@ export interface InputOptions {
   skipUnsupported?: boolean;
 }
 
-export type Input =
-  | { content: BankContent; skipped: Unsupported[] }
-  | { content: null; errors: string[]; faults: number; unsupported: number };
+/**
+ * The file checked (see checkBank): its content, or what stops it; either way every question the
+ * app cannot ask and every topic too small for a quiz, and the topics named by more than their
+ * category's last level.
+ */
+export type Input = Checked & { renamed: string[]; images?: ReadBank["images"] };
 
 /**
  * The file's text, or why it cannot be read: larger than `maxBytes` (looked at before it is read,
@@ -67,57 +69,35 @@ export async function readBankFile(file: string, maxBytes: number): Promise<Deco
 
 export function checkInput(text: string, options: InputOptions): Input {
   const { format, app, bank } = options;
+  const skip = { skipUnsupported: options.skipUnsupported === true };
   // Before any reader: the characters of the file are wrong wherever they stand, and each line
   // named here would only come back in the readers' messages.
   const characters = fileCharacterErrors(text);
   if (characters.lines > 0) {
-    return { content: null, errors: characters.errors, faults: characters.lines, unsupported: 0 };
+    return { ...refused(characters.errors), faults: characters.lines, renamed: [] };
   }
-  if (format === "csv") return refusedOr(checkCsv(text, app, bank), []);
-  if (format === "json") return refusedOr(checkJson(text, app, bank), []);
+  if (format === "csv") {
+    const { drafts, errors } = parseBankCsv(text);
+    // A record the parser had to drop also shrinks its topic, so both lists matter.
+    return { ...checkBank(app, bank, drafts, { ...skip, faults: errors }), renamed: [] };
+  }
+  if (format === "json") return { ...checkJson(text, app, bank, skip), renamed: [] };
   const read = readers[format](text);
-  const { drafts, errors: topicErrors } = groupByTopic(read.questions, options.topic);
-  const faults = [...read.errors, ...topicErrors];
-  // With nothing read, "there are no topics" would only repeat the reader's message.
-  const checked: Checked =
-    faults.length > 0 && drafts.length === 0 ? { content: null, errors: [] } : checkBank(app, bank, drafts);
-  const skipping = options.skipUnsupported === true;
-  const blocking = skipping ? [] : read.unsupported;
-  const all = [...faults, ...checked.errors];
-  if (all.length === 0 && blocking.length === 0 && checked.content !== null) {
-    return { content: checked.content, skipped: read.unsupported };
-  }
-  const listed = [...all, ...blocking.map((u) => `${u.where}: the app cannot ask it: ${u.reason}`)];
-  return { content: null, errors: inLineOrder(listed), faults: all.length, unsupported: blocking.length };
+  const { drafts, errors, renamed } = groupByTopic(read.questions, options.topic);
+  const faults = [...read.errors, ...errors];
+  return {
+    ...checkBank(app, bank, drafts, { ...skip, faults, unsupported: read.unsupported }),
+    renamed,
+    images: read.images,
+  };
 }
 
-function refusedOr(checked: Checked, skipped: Unsupported[]): Input {
-  if (checked.content !== null) return { content: checked.content, skipped };
-  return { content: null, errors: checked.errors, faults: checked.errors.length, unsupported: 0 };
-}
-
-/** Messages without a line (the app, the bank) first, then down the file; a stable sort keeps ties. */
-function inLineOrder(messages: string[]): string[] {
-  return [...messages].sort((a, b) => lineOf(a) - lineOf(b));
-}
-
-function checkCsv(text: string, app: number, bank: string): Checked {
-  const { drafts, errors } = parseBankCsv(text);
-  const checked = checkBank(app, bank, drafts);
-  if (errors.length === 0) return checked;
-  // No drafts at all (no header, say): "there are no topics" would only repeat the parser's message.
-  if (drafts.length === 0) return { content: null, errors };
-  // A record the parser had to drop also shrinks its topic, so both lists matter; in file order they
-  // read as a list to work down.
-  return { content: null, errors: inLineOrder([...errors, ...checked.errors]) };
-}
-
-function checkJson(text: string, app: number, bank: string): Checked {
+function checkJson(text: string, app: number, bank: string, options: CheckOptions): Checked {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { content: null, errors: [`not valid JSON: ${error instanceof Error ? error.message : error}`] };
+    return refused([`not valid JSON: ${error instanceof Error ? error.message : error}`]);
   }
-  return checkBankJson(value, app, bank);
+  return checkBankJson(value, app, bank, options);
 }

@@ -21,6 +21,8 @@ const awkward = [
   "//looks like a comment",
   "::looks like a title:: [html]",
   "ends in a comma,",
+  "%50% reads like a weight",
+  "[plain] reads like a format, <b>bold</b>",
 ];
 
 function awkwardTopic(name: string, t: number) {

@@ -85,11 +85,13 @@ describe.each(databaseKinds)("importing a bank file on %s", (kind) => {
     rows[15] = "Sound,Sound question 4,same,same,three,four,B";
     const bad = await fixture("bad.csv", rows.join("\n"));
     expect(await run("--app", String(app), "--bank", "engsbjts", bad)).toBe(1);
+    // Two options alike are that question's problem, and leave its topic short of a quiz.
     expect(errors).toEqual([
       'line 4: the answer must be A, B, C or D, not "E"',
       "line 9: the question is empty",
-      "line 16: two options are the same",
-      `3 errors in ${bad}; nothing was imported`,
+      'line 12: topic "Sound" has 9 questions the app can ask; a quiz needs 10',
+      "line 16: the app cannot ask it: options A and B read the same",
+      `2 errors, 1 question the app cannot ask and 1 topic too small for a quiz in ${bad}; nothing was imported`,
     ]);
     expect(await topics()).toEqual([
       { topic_id: 10210101, name: "Optics" },
@@ -148,13 +150,6 @@ describe.each(databaseKinds)("importing a bank file on %s", (kind) => {
       "bank.json",
       jsonWith(42),
       /^topics\[0\]\.questions\[4\]: the explanation must be text$/,
-    ],
-    [
-      "an explanation too long",
-      [],
-      "bank.json",
-      jsonWith("x".repeat(4001)),
-      /^topics\[0\]\.questions\[4\]: the explanation is longer than 4000 characters$/,
     ],
     ["a JSON syntax error", [], "bank.json", '{"topics": [', /^not valid JSON: /],
     ["a file without the header", [], "bank.csv", "Optics,q,a,b,c,d,A\n", /^line 1: the header must be /],

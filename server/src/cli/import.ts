@@ -6,13 +6,17 @@
 // the same database never waits long for the lock. A second import of the same bank waits for the
 // first to finish (see bank_lock.ts).
 
+import { type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { configFromEnv } from "../config.ts";
 import { describeDatabase, openDatabase, operatorTool } from "../db/database.ts";
 import { migrateToLatest } from "../db/migrations/index.ts";
+import { inLineOrder, refused, tooSmall } from "../services/bank_file.ts";
+import { storeBankImages } from "../services/bank_images.ts";
 import { withBankImportLock } from "../services/bank_lock.ts";
 import { importBank } from "../services/questions.ts";
+import { listTopics } from "../services/topics.ts";
 import {
   type BankFormat,
   bankFormats,
@@ -23,6 +27,7 @@ import {
   takesTopic,
 } from "./bank_input.ts";
 import { isEntryPoint } from "./entry_point.ts";
+import { ImportReport, skippedCounts } from "./import_report.ts";
 
 export interface Output {
   log(s: string): void;
@@ -31,7 +36,7 @@ export interface Output {
 
 const usage =
   "usage: npm run import -- --app APP_ID --bank BANK [--format aiken|gift|moodle|csv|json] " +
-  "[--topic NAME] [--skip-unsupported] FILE.txt|FILE.gift|FILE.xml|FILE.csv|FILE.json";
+  "[--topic NAME] [--skip-unsupported] [--report REPORT.csv] FILE.txt|FILE.gift|FILE.xml|FILE.csv|FILE.json";
 
 /** Runs an import and returns the exit code: 0 imported, 1 refused or failed, 2 misused. */
 export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Output): Promise<number> {
@@ -43,6 +48,35 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
   }
   // npm runs scripts from the root package, so a relative path is the operator's from where npm began.
   const file = path.resolve(env.INIT_CWD ?? process.cwd(), args.file);
+  const reportFile =
+    args.report === undefined ? undefined : path.resolve(env.INIT_CWD ?? process.cwd(), args.report);
+  if (reportFile === file) {
+    out.error("--report names the file to import; the report would overwrite it");
+    out.error(usage);
+    return 2;
+  }
+  // Opened first, so that a report that cannot be written stops the import before it writes.
+  let report: FileHandle | undefined;
+  try {
+    if (reportFile !== undefined) report = await open(reportFile, "w");
+  } catch (error) {
+    out.error(`the report cannot be written: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  try {
+    return await importFile(args, file, env, out, report);
+  } finally {
+    await report?.close();
+  }
+}
+
+async function importFile(
+  args: Arguments,
+  file: string,
+  env: NodeJS.ProcessEnv,
+  out: Output,
+  report: FileHandle | undefined,
+): Promise<number> {
   let checked: Input;
   let databaseUrl: string;
   try {
@@ -51,6 +85,7 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
     const read = await readBankFile(file, config.importMaxBytes);
     if (read.error !== undefined) {
       out.error(`${read.error}; nothing was imported from ${args.file}`);
+      await report?.writeFile(new ImportReport({ ...refused([read.error]), renamed: [] }, false).csv());
       return 1;
     }
     // The file's text is not kept past its check: a large one is memory the writing can use.
@@ -60,17 +95,18 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
     return 1;
   }
   if (checked.content === null) {
-    for (const message of checked.errors) out.error(message);
-    const found = [
-      ...(checked.faults > 0 ? [plural(checked.faults, "error")] : []),
-      ...(checked.unsupported > 0 ? [`${plural(checked.unsupported, "question")} the app cannot ask`] : []),
-    ].join(" and ");
-    const hint = checked.faults === 0 ? " (--skip-unsupported imports the rest)" : "";
-    out.error(`${found} in ${args.file}; nothing was imported${hint}`);
+    await report?.writeFile(new ImportReport(checked, args.skipUnsupported).csv());
+    refuse(checked, args, out);
     return 1;
   }
-  const { content, skipped } = checked;
-  for (const { where, reason } of skipped) out.log(`skipped ${where}: ${reason}`);
+  const { content } = checked;
+  for (const line of checked.renamed) out.log(line);
+  for (const { where, reason } of checked.unsupported) out.log(`skipped ${where}: ${reason}`);
+  for (const topic of checked.smallTopics) {
+    out.log(
+      `skipped topic "${topic.name}" (${topic.where}): it ${tooSmall(topic, checked.unsupported.length > 0)}`,
+    );
+  }
   // The import may wait for a server's short writes; the server never waits for more than one of
   // the import's transactions.
   const db = openDatabase(databaseUrl, operatorTool);
@@ -78,19 +114,27 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
     const applied = await migrateToLatest(db);
     if (applied.length > 0) out.log(`${describeDatabase(databaseUrl)}: applied ${applied.join(", ")}`);
     const waiting = () => out.log(`waiting for another import into ${content.bank} to finish…`);
-    const summary = await withBankImportLock(db, databaseUrl, content.bank, waiting, () =>
-      importBank(db, content, { pauseMs: 25 }),
-    );
+    const summary = await withBankImportLock(db, databaseUrl, content.bank, waiting, async () => {
+      await storeBankImages(db, checked.images, content);
+      if (report === undefined) return importBank(db, content, { pauseMs: 25 });
+      // Under the lock, so that the names are those this import replaces.
+      const before = (await listTopics(db, content.appId)).map((topic) => topic.name);
+      const rows = new ImportReport(checked, true, before);
+      const done = await importBank(db, content, { pauseMs: 25, onQuestion: rows.record });
+      await report.writeFile(rows.csv());
+      return done;
+    });
+    const left = skippedCounts(checked);
     out.log(
       `questions: ${summary.kept} kept, ${summary.changed} changed, ${summary.added} new, ` +
-        `${summary.retired} retired`,
+        `${summary.retired} retired${left.count === 0 ? "" : `, ${left.count} skipped (${left.byKind})`}`,
     );
     const questions = content.topics.reduce((sum, topic) => sum + topic.questions.length, 0);
-    const left =
-      skipped.length > 0 ? `; skipped ${plural(skipped.length, "question")} the app cannot ask` : "";
+    if (args.report !== undefined) out.log(`the report of every question is in ${args.report}`);
     out.log(
       `imported ${plural(content.topics.length, "topic")} and ${plural(questions, "question")} into ` +
-        `${content.bank} for app ${content.appId} (${describeDatabase(databaseUrl)})${left}`,
+        `${content.bank} for app ${content.appId} (${describeDatabase(databaseUrl)})` +
+        (left.count > 0 ? `; skipped ${listed(leftOut(checked))}` : ""),
     );
     return 0;
   } catch (error) {
@@ -101,6 +145,46 @@ export async function runImport(argv: string[], env: NodeJS.ProcessEnv, out: Out
   }
 }
 
+/**
+ * Says why nothing was imported: every message in file order and the counts. When skipping, what
+ * would have been skipped is listed too, so that a run refused for a fault shows all it found.
+ */
+function refuse(checked: Input, args: Arguments, out: Output): void {
+  const others = checked.unsupported.length > 0;
+  const wouldSkip = args.skipUnsupported
+    ? [
+        ...checked.unsupported.map((u) => `${u.where}: would be skipped: ${u.reason}`),
+        ...checked.smallTopics.map(
+          (t) => `${t.where}: topic "${t.name}" would be skipped: it ${tooSmall(t, others)}`,
+        ),
+      ]
+    : [];
+  for (const message of inLineOrder([...checked.errors, ...wouldSkip])) out.error(message);
+  if (args.skipUnsupported) {
+    const { count, byKind } = skippedCounts(checked);
+    out.error(
+      `${plural(checked.faults, "error")} in ${args.file}; nothing was imported` +
+        (count === 0 ? "" : `; it would have skipped ${plural(count, "question")} (${byKind})`),
+    );
+    return;
+  }
+  const found = [...(checked.faults > 0 ? [plural(checked.faults, "error")] : []), ...leftOut(checked)];
+  const hint = checked.faults === 0 ? " (--skip-unsupported imports the rest)" : "";
+  out.error(`${listed(found)} in ${args.file}; nothing was imported${hint}`);
+}
+
+/** What is left out, or would be: "3 questions the app cannot ask and 1 topic too small for a quiz". */
+function leftOut({ unsupported, smallTopics }: Input): string[] {
+  return [
+    ...(unsupported.length > 0 ? [`${plural(unsupported.length, "question")} the app cannot ask`] : []),
+    ...(smallTopics.length > 0 ? [`${plural(smallTopics.length, "topic")} too small for a quiz`] : []),
+  ];
+}
+
+function listed(items: string[]): string {
+  return items.length < 3 ? items.join(" and ") : `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`;
+}
+
 interface Arguments {
   app: number;
   bank: string;
@@ -108,6 +192,7 @@ interface Arguments {
   format: BankFormat;
   topic?: string;
   skipUnsupported: boolean;
+  report?: string;
 }
 
 function readArguments(argv: string[]): Arguments | string {
@@ -150,6 +235,7 @@ function readArguments(argv: string[]): Arguments | string {
     format,
     ...(topic === undefined ? {} : { topic }),
     skipUnsupported: values["skip-unsupported"] === true,
+    ...(values.report === undefined ? {} : { report: values.report }),
   };
 }
 
@@ -162,6 +248,7 @@ function parse(argv: string[]) {
       format: { type: "string" },
       topic: { type: "string" },
       "skip-unsupported": { type: "boolean" },
+      report: { type: "string" },
     },
     allowPositionals: true,
     strict: true,

@@ -87,7 +87,11 @@ describe.each(databaseKinds)("importing Aiken, GIFT and Moodle XML on %s", (kind
     expect(await run("--skip-unsupported", file)).toBe(1);
     expect(errors).toEqual([
       "line 1: this question and 9 more have no category to take a topic from; name their topic with --topic NAME",
-      `1 error in ${file}; nothing was imported`,
+      "line 72: would be skipped: 3 options; the app asks questions of four",
+      "line 78: would be skipped: 2 right answers; the app asks for one",
+      "line 85: would be skipped: 5 options; the app asks questions of four",
+      `1 error in ${file}; nothing was imported; it would have skipped 3 questions (1 × 3 options; the app ` +
+        "asks questions of four, 1 × 2 right answers; the app asks for one, 1 × 5 options; the app asks questions of four)",
     ]);
   });
 
@@ -113,21 +117,23 @@ describe.each(databaseKinds)("importing Aiken, GIFT and Moodle XML on %s", (kind
       const file = path.join(dir, "bad.gift");
       await writeFile(
         file,
-        "$CATEGORY: Heat\n\nIs ice cold? {T}\n\nWhat melts ice? {=heat ~cold\n\n[rtf]Q? {=a ~b ~c ~d}\n",
+        "$CATEGORY: Heat\n\nIs ice cold? {T}\n\nWhat melts ice? {=heat ~cold\n\n::Q? {=a ~b ~c ~d}\n",
       );
       expect(await run(file)).toBe(1);
       expect(errors).toEqual([
         "line 3: the app cannot ask it: a true/false question",
         "line 5: the answers' { is never closed",
-        "line 7: unknown text format [rtf]",
+        "line 7: the title's closing :: is missing",
         `2 errors and 1 question the app cannot ask in ${file}; nothing was imported`,
       ]);
       errors = [];
+      // What it would skip is listed and counted all the same.
       expect(await run("--skip-unsupported", file)).toBe(1);
       expect(errors).toEqual([
+        "line 3: would be skipped: a true/false question",
         "line 5: the answers' { is never closed",
-        "line 7: unknown text format [rtf]",
-        `2 errors in ${file}; nothing was imported`,
+        "line 7: the title's closing :: is missing",
+        `2 errors in ${file}; nothing was imported; it would have skipped 1 question (1 × a true/false question)`,
       ]);
     } finally {
       await rm(dir, { recursive: true, force: true });

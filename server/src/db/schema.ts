@@ -14,6 +14,7 @@ export interface Database {
   codes: CodesTable;
   login_pairs: LoginPairsTable;
   login_accounts: LoginAccountsTable;
+  images: ImagesTable;
 }
 
 export interface TopicsTable {
@@ -188,4 +189,12 @@ export interface LoginAccountsTable {
   failures: number;
   blocked_until: number | null;
   expires_at: number;
+}
+
+export interface ImagesTable {
+  /** SHA-256 of the bytes, lower-case hex: the picture's address (protocol's imagePath). */
+  sha256: string;
+  /** The media type the bytes were found to be (image/png, image/jpeg, image/gif, image/webp). */
+  type: string;
+  bytes: Buffer;
 }

@@ -32,6 +32,18 @@ describe("reading Aiken", () => {
   });
 
   it.each([
+    ["after a blank line", "\n\n"],
+    ["on the next line", "\n"],
+  ])("says a question has no ANSWER: line when the next one follows it %s, and reads that one", (_, gap) => {
+    const text = `Q1\nA. a\nB. b\nC. c\nD. d${gap}Q2\non two lines\nA) a\nB) b\nC) c\nD) d\nANSWER: B\n`;
+    const read = parseAiken(text);
+    expect(read.errors).toEqual(["line 1: the question has no ANSWER: line"]);
+    expect(read.questions.map((q) => [q.line, q.question.desc, q.question.ans])).toEqual([
+      [5 + gap.length, "Q2<br>on two lines", "B"],
+    ]);
+  });
+
+  it.each([
     ["a question without ANSWER", "Q1\nA. a\nB. b\nC. c\nD. d\n", "line 1: the question has no ANSWER: line"],
     [
       "an ANSWER naming no option",
@@ -43,9 +55,17 @@ describe("reading Aiken", () => {
       "Q1\nA. a\nB. b\nmore of b\nC. c\nD. d\nANSWER: A",
       'line 4: expected an option ("E. …") or the ANSWER: line, not "more of b"',
     ],
+    [
+      "lines astray after the options",
+      "Q1\nA. a\nB. b\nC. c\nD. d\nmore of d\nand more\nANSWER: A",
+      [
+        'line 6: expected an option ("E. …") or the ANSWER: line, not "more of d"',
+        'line 7: expected an option ("E. …") or the ANSWER: line, not "and more"',
+      ],
+    ],
     ["a letter twice", "Q1\nA. a\nA. b\nC. c\nD. d\nANSWER: A", "line 1: an option letter stands twice"],
     ["no options", "Q1\nANSWER: A", "line 1: the question has no options"],
   ])("faults %s with its line", (_, text, message) => {
-    expect(parseAiken(text).errors).toEqual([message]);
+    expect(parseAiken(text).errors).toEqual(typeof message === "string" ? [message] : message);
   });
 });

@@ -17,43 +17,84 @@ import { asHtml, eachLine, optionFields, type ReadBank } from "./bank_formats.ts
 interface Pending {
   line: number;
   text: string[];
+  /** The line of each line of the text. */
+  lines: number[];
   options: Array<{ letter: string; text: string }>;
+  /**
+   * The question before, when this one began on a line after its options that was neither an
+   * option nor its ANSWER: line. The next option tells which it was: a letter that comes again
+   * ("A." after "D.") begins the options of a new question, and the one before had no ANSWER:
+   * line; a later one goes on with the options before, among which the line stood astray.
+   */
+  before?: Pending;
 }
 
 export function parseAiken(text: string): ReadBank {
   const read: ReadBank = { questions: [], unsupported: [], errors: [] };
   const lines = eachLine(text.startsWith("\uFEFF") ? text.slice(1) : text);
   let pending: Pending | null = null;
+  const begin = (i: number, line: string, before?: Pending): Pending | null => {
+    if (read.questions.length + read.unsupported.length + read.errors.length >= maxQuestionsPerFile) {
+      read.errors.push(tooManyQuestions(i + 1));
+      return null;
+    }
+    return { line: i + 1, text: [line], lines: [i + 1], options: [], ...(before ? { before } : {}) };
+  };
   for (const [i, raw] of lines) {
     const line = raw.trim();
     if (line === "") continue;
     if (pending === null) {
-      if (read.questions.length + read.unsupported.length + read.errors.length >= maxQuestionsPerFile) {
-        read.errors.push(tooManyQuestions(i + 1));
-        return read;
-      }
-      pending = { line: i + 1, text: [line], options: [] };
+      pending = begin(i, line);
+      if (pending === null) return read;
       continue;
     }
     const answer = /^ANSWER\s*:(.*)$/i.exec(line);
     if (answer) {
+      if (pending.options.length === 0) pending = astray(pending, read);
       finish(pending, (answer[1] ?? "").trim(), read);
       pending = null;
       continue;
     }
     const option = /^([A-Z])\s*[.)]\s*(.*)$/.exec(line);
     if (option) {
-      pending.options.push({ letter: option[1] as string, text: option[2] ?? "" });
+      const letter = option[1] as string;
+      if (pending.before !== undefined) {
+        const last = pending.before.options.at(-1)?.letter ?? "";
+        if (letter <= last) {
+          read.errors.push(`line ${pending.before.line}: the question has no ANSWER: line`);
+          delete pending.before;
+        } else {
+          pending = astray(pending, read);
+        }
+      }
+      pending.options.push({ letter, text: option[2] ?? "" });
     } else if (pending.options.length === 0) {
       pending.text.push(line);
+      pending.lines.push(i + 1);
     } else {
-      read.errors.push(
-        `line ${i + 1}: expected an option ("E. …") or the ANSWER: line, not "${line.slice(0, 40)}"`,
-      );
+      pending = begin(i, line, pending);
+      if (pending === null) return read;
     }
   }
-  if (pending !== null) read.errors.push(`line ${pending.line}: the question has no ANSWER: line`);
+  if (pending !== null) {
+    pending = astray(pending, read);
+    read.errors.push(`line ${pending.line}: the question has no ANSWER: line`);
+  }
   return read;
+}
+
+/**
+ * The question before `pending`, its text having been lines astray among that question's options;
+ * `pending` itself when it began as a question of its own.
+ */
+function astray(pending: Pending, read: ReadBank): Pending {
+  if (pending.before === undefined) return pending;
+  pending.text.forEach((line, k) => {
+    read.errors.push(
+      `line ${pending.lines[k]}: expected an option ("E. …") or the ANSWER: line, not "${line.slice(0, 40)}"`,
+    );
+  });
+  return pending.before;
 }
 
 function finish(pending: Pending, answer: string, read: ReadBank): void {

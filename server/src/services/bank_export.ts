@@ -5,6 +5,7 @@ import type { QuestionBank } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { csvHeader } from "./bank_csv.ts";
+import { withTex } from "./bank_tex.ts";
 import type { AnswerLetter, BankContent, QuestionContent } from "./questions.ts";
 import { listTopics } from "./topics.ts";
 
@@ -27,7 +28,8 @@ export async function readBankContent(
     .execute();
   const byTopic = new Map<number, QuestionContent[]>(topics.map((t) => [t.topicId, []]));
   for (const row of rows) {
-    byTopic.get(row.topic_id)?.push({
+    // Formulas go back to the TeX they were imported from (bank_tex.ts), as the import takes them.
+    const question: QuestionContent = {
       desc: row.question,
       opt1: row.opt1,
       opt2: row.opt2,
@@ -35,7 +37,8 @@ export async function readBankContent(
       opt4: row.opt4,
       ans: row.ans as AnswerLetter,
       ...(row.explanation === null ? {} : { explanation: row.explanation }),
-    });
+    };
+    byTopic.get(row.topic_id)?.push(withTex(question));
   }
   return {
     appId,
@@ -61,7 +64,8 @@ export function writeBankCsv(content: BankContent): string {
   return `${rows.join("\r\n")}\r\n`;
 }
 
-function csvField(text: string): string {
+/** One CSV cell, quoted where needed and safe from spreadsheets' formulas (see formulaSafe). */
+export function csvField(text: string): string {
   const value = formulaSafe(text);
   // Quoted whenever a reader could take it otherwise, spaces at either end too (editors trim them).
   return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { asHtml, categoryPath, categoryTopic, imageProblem } from "./bank_formats.ts";
+import {
+  asHtml,
+  categoryPath,
+  categoryTopic,
+  groupByTopic,
+  imageProblem,
+  noCategory,
+  type ReadQuestion,
+  readCategory,
+} from "./bank_formats.ts";
 
 describe("what the quiz formats share", () => {
   it.each([
@@ -14,6 +23,12 @@ describe("what the quiz formats share", () => {
     ['<img src="http://example.org/a.png">', /"http:\/\/example.org\/a.png"/],
     [`<img src="data:image/png;base64,${"A".repeat(500)}">`, /"data:image\/png;base64,A+\.\.\."/],
     ["<img alt=x>", /image "", which/],
+    // The pictures the server stores, at its own address: as a file exported from it says them.
+    [`<img src="/appscripts/images/${"0a".repeat(32)}.png" alt="">`, null],
+    [`<img src="/appscripts/images/${"0A".repeat(32)}.png">`, /cannot load/],
+    [`<img src="/appscripts/images/${"0a".repeat(32)}.svg">`, /cannot load/],
+    [`<img src="/appscripts/images/../${"0a".repeat(32)}.png">`, /cannot load/],
+    [`<img src="//elsewhere.example/appscripts/images/${"0a".repeat(32)}.png">`, /cannot load/],
   ])("judges the images of %s", (html, problem) => {
     const found = imageProblem([html]);
     if (problem === null) expect(found).toBeNull();
@@ -40,6 +55,63 @@ describe("what the quiz formats share", () => {
     ["", null],
   ])("names the topic of category %j", (path, topic) => {
     expect(categoryTopic(path)).toBe(topic);
+  });
+
+  it.each([
+    [
+      "two weeks of one name under two tests",
+      ["$course$/top/Test 1/Week 1", "$course$/top/Test 2/Week 1", "$course$/top/Test 2/Week 2"],
+      [
+        ["Test 1 / Week 1", 2],
+        ["Test 2 / Week 1", 2],
+        ["Week 2", 2],
+      ],
+      1,
+    ],
+    [
+      "a week beside a test's week",
+      ["$course$/top/Week 1", "$course$/top/Test 1/Week 1"],
+      [
+        ["Week 1", 2],
+        ["Test 1 / Week 1", 2],
+      ],
+      1,
+    ],
+    [
+      "names alike two levels up",
+      ["$course$/top/A/Unit/Week 1", "$course$/top/B/Unit/Week 1", "$course$/top/B/Other/Week 1"],
+      [
+        ["A / Unit / Week 1", 2],
+        ["B / Unit / Week 1", 2],
+        ["Other / Week 1", 2],
+      ],
+      1,
+    ],
+    [
+      "one category twice in the file",
+      ["$course$/top/T/Week 1", "$course$/top/T/Week 1"],
+      [["Week 1", 4]],
+      0,
+    ],
+  ] as const)("names topics apart: %s", (_, paths, topics, renamed) => {
+    const questions: ReadQuestion[] = paths.map((path, i) => ({
+      ...readCategory(path),
+      line: i + 1,
+      where: `line ${i + 1}`,
+      question: { desc: `Q${i}` },
+    }));
+    // The file's categories once more further down: their questions join the topics named first.
+    const grouped = groupByTopic([...questions, ...questions], undefined);
+    expect(grouped.drafts.map((d) => [d.name, d.questions.length])).toEqual(topics);
+    expect(grouped.renamed).toHaveLength(renamed);
+  });
+
+  it("names a topic of --topic and a category of its name apart", () => {
+    const questions: ReadQuestion[] = [
+      { ...noCategory, line: 1, where: "line 1", question: {} },
+      { ...readCategory("$course$/top/Old/Heat"), line: 2, where: "line 2", question: {} },
+    ];
+    expect(groupByTopic(questions, "Heat").drafts.map((d) => d.name)).toEqual(["Heat", "Old / Heat"]);
   });
 
   it.each(["Heat: A/B", "a//b/", "/lead"])("writes %j as a category that reads back the same", (name) => {

@@ -2,22 +2,49 @@
 // what they read, the text formats those tools know, and the checks for what the app cannot show.
 // The readers judge only what a format says; checkBank judges the content as for every other file.
 
-import type { TopicDraft } from "./bank_file.ts";
+import { imagePathPattern } from "@quiz/protocol";
+import type { BankImage } from "./bank_images.ts";
 import type { QuestionContent } from "./questions.ts";
+
+/** A topic and its questions as read from a file, with where each question stood (for messages). */
+export interface TopicDraft {
+  name: string;
+  where: string;
+  questions: Array<{ question: Partial<Record<keyof QuestionContent, unknown>>; where: string }>;
+}
 
 /** A question the app can ask, with the category it stood under (null before any). */
 export interface ReadQuestion {
   topic: string | null;
+  /**
+   * The named levels of that category, the topic last; the import names a topic by more of them
+   * where two categories end in the same name (see groupByTopic). Absent: the topic alone.
+   */
+  category?: readonly string[];
   line: number;
   where: string;
   question: Partial<Record<keyof QuestionContent, unknown>>;
 }
 
-/** A question of a kind the app cannot ask, and why. */
+/**
+ * A question the app cannot ask, and why: a kind of question it does not have, or a problem of
+ * this one question (too long, two options alike, an image it cannot show…). Such a question is
+ * the question's own problem, never the file's: the import lists it, and leaves it out when told
+ * to (--skip-unsupported). Readers and checkBank report them alike.
+ */
 export interface Unsupported {
   line: number;
   where: string;
   reason: string;
+  /** A short name of the reason, under which the import counts them; the reason stands in for it. */
+  kind?: string;
+  /** The topic it would have been in, where known. */
+  topic?: string | null;
+}
+
+/** The name an unsupported question is counted under: its kind, or its reason without what it quotes. */
+export function kindOf(unsupported: Unsupported): string {
+  return unsupported.kind ?? unsupported.reason.replace(/"[^"]*"/g, "…");
 }
 
 /** A file read: its questions, the ones left out, and its faults ("line 3: …"), in file order. */
@@ -25,6 +52,8 @@ export interface ReadBank {
   questions: ReadQuestion[];
   unsupported: Unsupported[];
   errors: string[];
+  /** The pictures the file carries that its questions point at, by hash (Moodle XML's). */
+  images?: Map<string, BankImage>;
 }
 
 /** The ways the formats mark up text; each becomes the HTML the app draws. */
@@ -49,15 +78,17 @@ export const unsupportedFormat = "its text is Markdown, which is not converted t
 
 /**
  * Why the app could not show the images of a question's texts, or null. The app loads images over
- * https only (its content policy); a file packed into a Moodle export (@@PLUGINFILE@@), a path of
- * the author's machine or of a course site, http and data: URLs would all show as broken images.
- * Nothing named here is ever opened: the reference is only classified.
+ * https, and the pictures its own server stores (imagePath: a Moodle export's packed files, see
+ * bank_images.ts). A file of a Moodle export that the file does not carry (@@PLUGINFILE@@), a path
+ * of the author's machine or of a course site, http and data: URLs would all show as broken
+ * images. Nothing named here is ever opened: the reference is only classified.
  */
 export function imageProblem(texts: readonly unknown[]): string | null {
   for (const text of texts) {
     if (typeof text !== "string") continue;
-    if (text.includes("@@PLUGINFILE@@")) {
-      return "it uses a file packed into the export (@@PLUGINFILE@@), which the app cannot reach";
+    const packed = /@@PLUGINFILE@@([^"'\s<>]{0,60})/.exec(text);
+    if (packed !== null) {
+      return `it uses the file "@@PLUGINFILE@@${packed[1]}" of a Moodle export, which this file does not carry`;
     }
     // Each tag runs to its ">"; the text is walked once, so a file of tags left open (which a
     // pattern such as /<img[^>]*>/ would rescan from every one of them) takes linear time too.
@@ -67,7 +98,7 @@ export function imageProblem(texts: readonly unknown[]): string | null {
       const tag = text.slice(found.index, end < 0 ? text.length : end);
       const src = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag);
       const url = (src?.[1] ?? src?.[2] ?? src?.[3] ?? "").trim();
-      if (!/^https:\/\//i.test(url)) {
+      if (!/^https:\/\//i.test(url) && !imagePathPattern.test(url)) {
         const shown = url.length > 60 ? `${url.slice(0, 57)}...` : url;
         return `it shows the image "${shown}", which the app cannot load (only https:// images are shown)`;
       }
@@ -79,11 +110,11 @@ export function imageProblem(texts: readonly unknown[]): string | null {
 }
 
 /**
- * The topic a category names: its last level ("$course$/top/Physics/Optics" is "Optics"), as
- * Moodle shows it. Moodle writes a "/" inside a name as "//". The course's own root ("$course$",
- * "top") names no topic.
+ * The named levels of a category ("$course$/top/Physics/Optics" is Physics, Optics), as Moodle
+ * shows them. Moodle writes a "/" inside a name as "//". The course's own root ("$course$", "top")
+ * names no level.
  */
-export function categoryTopic(path: string): string | null {
+export function categoryLevels(path: string): string[] {
   const levels: string[] = [];
   let level = "";
   for (let i = 0; i < path.length; i++) {
@@ -99,8 +130,22 @@ export function categoryTopic(path: string): string | null {
   levels.push(level);
   const named = levels.map((l) => l.trim()).filter((l) => l !== "" && !/^\$[a-z0-9]+\$$/i.test(l));
   if (named[0] === "top") named.shift();
-  return named.at(-1) ?? null;
+  return named;
 }
+
+/** The topic a category names: its last level ("$course$/top/Physics/Optics" is "Optics"). */
+export function categoryTopic(path: string): string | null {
+  return categoryLevels(path).at(-1) ?? null;
+}
+
+/** What a reader gives each question of the category `path`: its topic and the levels above it. */
+export function readCategory(path: string): Pick<ReadQuestion, "topic" | "category"> {
+  const category = categoryLevels(path);
+  return { topic: category.at(-1) ?? null, category };
+}
+
+/** The questions before any category. */
+export const noCategory: Pick<ReadQuestion, "topic" | "category"> = { topic: null };
 
 /** A topic name as a category path that categoryTopic reads back as the same name. */
 export function categoryPath(topic: string): string {
@@ -110,12 +155,17 @@ export function categoryPath(topic: string): string {
 /**
  * Groups the questions into topics in order of first appearance. Questions read before any category
  * go to `defaultTopic`; without one they are a fault, named once at the first of them.
+ *
+ * A topic is named by its category's last level, as Moodle shows it. Two categories that end in
+ * the same name ("Test 1/Week 1", "Test 2/Week 1") would otherwise be one topic of both their
+ * questions; each is named by as many of its last levels as tell it from the others ("Test 1 /
+ * Week 1"), and `renamed` says so. The names depend on the file alone, so that importing the same
+ * file again gives the same topics.
  */
 export function groupByTopic(
   questions: readonly ReadQuestion[],
   defaultTopic: string | undefined,
-): { drafts: TopicDraft[]; errors: string[] } {
-  const topics = new Map<string, TopicDraft>();
+): { drafts: TopicDraft[]; errors: string[]; renamed: string[] } {
   const homeless = questions.filter((q) => q.topic === null);
   const errors: string[] = [];
   if (defaultTopic === undefined && homeless.length > 0) {
@@ -126,17 +176,59 @@ export function groupByTopic(
         "no category to take a topic from; name their topic with --topic NAME",
     );
   }
+  // By category: the levels as one path, which no two categories share.
+  const categories = new Map<string, { levels: string[]; draft: TopicDraft }>();
   for (const q of questions) {
     const name = (q.topic ?? defaultTopic)?.trim();
     if (name === undefined) continue;
-    let draft = topics.get(name);
-    if (draft === undefined) {
-      draft = { name, where: q.where, questions: [] };
-      topics.set(name, draft);
+    const levels =
+      q.topic !== null && q.category !== undefined && q.category.length > 0 ? [...q.category] : [name];
+    levels[levels.length - 1] = name;
+    const key = levels.map(categoryPath).join("/");
+    let entry = categories.get(key);
+    if (entry === undefined) {
+      entry = { levels, draft: { name, where: q.where, questions: [] } };
+      categories.set(key, entry);
     }
-    draft.questions.push({ question: q.question, where: q.where });
+    entry.draft.questions.push({ question: q.question, where: q.where });
   }
-  return { drafts: [...topics.values()], errors };
+  const byName = new Map<string, Array<{ levels: string[]; draft: TopicDraft }>>();
+  for (const entry of categories.values()) {
+    const alike = byName.get(entry.draft.name);
+    if (alike === undefined) byName.set(entry.draft.name, [entry]);
+    else alike.push(entry);
+  }
+  const renamed: string[] = [];
+  for (const [name, alike] of byName) {
+    if (alike.length < 2) continue;
+    for (const entry of alike)
+      entry.draft.name = distinctName(
+        entry.levels,
+        alike.map((e) => e.levels),
+      );
+    const first = alike[0] as (typeof alike)[number];
+    renamed.push(
+      `${first.draft.where}: categories ${listed(alike.map((e) => `"${e.levels.join("/")}"`))} ` +
+        `${alike.length === 2 ? "both" : "all"} end in ` +
+        `"${name}": their topics are ${listed(alike.map((e) => `"${e.draft.name}"`))}`,
+    );
+  }
+  return { drafts: [...categories.values()].map((entry) => entry.draft), errors, renamed };
+}
+
+/** `levels` by as few of its last levels as no other of `all` ends in. */
+function distinctName(levels: readonly string[], all: ReadonlyArray<readonly string[]>): string {
+  const tail = (of: readonly string[], count: number) => of.slice(-count).join(" / ");
+  const longest = Math.max(...all.map((l) => l.length));
+  for (let count = 1; count < longest; count++) {
+    const name = tail(levels, count);
+    if (all.every((other) => other === levels || tail(other, count) !== name)) return name;
+  }
+  return tail(levels, longest);
+}
+
+function listed(items: string[]): string {
+  return items.length < 3 ? items.join(" and ") : `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`;
 }
 
 /**

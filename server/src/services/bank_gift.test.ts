@@ -55,7 +55,7 @@ describe("reading GIFT", () => {
       "line 87: 3 options; the app asks questions of four",
       "line 89: 2 right answers; the app asks for one",
       "line 91: an answer gives partial credit; the app knows right and wrong only",
-      "line 93: it uses a file packed into the export (@@PLUGINFILE@@), which the app cannot reach",
+      'line 93: it uses the file "@@PLUGINFILE@@/front.png" of a Moodle export, which this file does not carry',
       'line 95: it shows the image "pictures/hail.jpg", which the app cannot load (only https:// images are shown)',
     ]);
   });
@@ -78,10 +78,66 @@ describe("reading GIFT", () => {
       "C\\\\D or \\q? {=a ~b ~c ~d}",
       { question: expect.objectContaining({ desc: "C\\D or \\q?" }) },
     ],
+    [
+      "brackets that name no format as text",
+      "[1] Which planet? {=a ~[rtf]b ~c ~d}",
+      { question: expect.objectContaining({ desc: "[1] Which planet?", opt2: "[rtf]b" }) },
+    ],
+    [
+      "a format named before the right answer's feedback, the explanation without a general one",
+      "[html]Q? {=a#[plain]x < y\\nz ~b#[markdown]*no* ~c ~d}",
+      { question: expect.objectContaining({ explanation: "x &lt; y<br>z" }) },
+    ],
   ])("reads %s", (_, text, expected) => {
     const { questions, errors } = parseGift(text);
     expect(errors).toEqual([]);
     expect(questions).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it("reads a format named before an answer or feedback for that text alone, as Moodle's export writes it", () => {
+    const exported = [
+      "::Grass::[html]<p>Which colour is <b>grass</b>?</p>{",
+      "\t=[plain]<green> & co#[moodle]Right\\nagain",
+      "\t~[moodle]Never\\nred",
+      "\t~blue",
+      "\t~%0%[plain]a < b",
+      "\t####[moodle]Grass is <i>green</i>\\nin spring.",
+      "}",
+    ].join("\n");
+    const { questions, unsupported, errors } = parseGift(exported);
+    expect([errors, unsupported]).toEqual([[], []]);
+    expect(questions[0]?.question).toEqual({
+      desc: "<p>Which colour is <b>grass</b>?</p>",
+      opt1: "&lt;green&gt; &amp; co",
+      opt2: "Never<br>red",
+      opt3: "blue",
+      opt4: "a &lt; b",
+      ans: "A",
+      explanation: "Grass is <i>green</i><br>in spring.",
+    });
+  });
+
+  it.each([
+    ["an answer", "Q? {=a ~[markdown]*b* ~c ~d}"],
+    ["the general feedback", "Q? {=a ~b ~c ~d ####[markdown]**why**}"],
+    ["the right answer's feedback, when it explains", "Q? {=a#[markdown]**why** ~b ~c ~d}"],
+  ])("leaves out a question whose Markdown text it would show: %s", (_, text) => {
+    expect(parseGift(text).unsupported.map((u) => u.reason)).toEqual([
+      "its text is Markdown, which is not converted to HTML",
+    ]);
+  });
+
+  it.each([
+    ["one answer without a mark", "Name a colour. {Blue}"],
+    ["answers without a wrong one", "Name a colour. {Blue =blue#Yes}"],
+    ["a short answer with a general feedback", "Name a colour. {=Blue ####Not ~ a wrong answer}"],
+  ])("leaves out a short answer written as %s, the questions after it read", (_, text) => {
+    const read = parseGift(`${text}\n\nNext? {=a ~b ~c ~d}`);
+    expect(read.errors).toEqual([]);
+    expect(read.unsupported.map((u) => `${u.where}: ${u.reason}`)).toEqual([
+      "line 1: a short-answer question (no wrong options)",
+    ]);
+    expect(read.questions.map((q) => q.question.desc)).toEqual(["Next?"]);
   });
 
   it("reads a question of several lines alike whatever ends its lines, and with a comment inside", () => {
@@ -99,7 +155,6 @@ describe("reading GIFT", () => {
 
   it.each([
     ["answers never closed", "Q? {=a ~b\n\n\nNext? {=a ~b ~c ~d}", "line 1: the answers' { is never closed"],
-    ["an unknown text format", "[rtf]Q? {=a ~b ~c ~d}", "line 1: unknown text format [rtf]"],
     [
       "text before the first answer",
       "Q? {maybe =a ~b ~c ~d}",
@@ -137,6 +192,24 @@ describe("writing GIFT", () => {
               opt4: "d",
               ans: "D",
             },
+            // Texts that start as a weight or a format name do: each is written so as to read as text.
+            {
+              desc: "%50% of what?",
+              opt1: "%50% off",
+              opt2: "%-25%",
+              opt3: "[plain] <b>bold</b>",
+              opt4: "[moodle]a\nb",
+              ans: "A",
+              explanation: "[html]<i>as written</i>",
+            },
+            {
+              desc: "[markdown]*still* html",
+              opt1: "%100%",
+              opt2: "[HTML]x",
+              opt3: "%0%",
+              opt4: "d",
+              ans: "C",
+            },
           ],
         },
       ],
@@ -144,7 +217,7 @@ describe("writing GIFT", () => {
     const read = parseGift(writeGift(content));
     expect(read.errors).toEqual([]);
     expect(read.unsupported).toEqual([]);
-    expect(read.questions.map((q) => q.topic)).toEqual(["Heat: A/B", "Heat: A/B"]);
+    expect(read.questions.map((q) => q.topic)).toEqual(Array(4).fill("Heat: A/B"));
     expect(read.questions.map((q) => q.question)).toEqual(content.topics[0]?.questions);
   });
 });

@@ -1,7 +1,7 @@
 // Moodle's GIFT format, read and written. A question is a block of lines ended by a blank line:
 // an optional ::title::, an optional [format], the text and its answers in braces, "=" before the
 // right one and "~" before the others, each optionally followed by "#feedback", and "####" before
-// the question's general feedback. "$CATEGORY: path" sets the category of the questions after it.
+// the question's general feedback. An answer or feedback may name a format of its own ("~[plain]…"). "$CATEGORY: path" sets the category of the questions after it.
 //
 // The app shows one explanation after a question is answered, whichever option was chosen. The
 // general feedback is exactly that; a file without it often explains on the right answer instead
@@ -12,12 +12,13 @@ import { maxQuestionsPerFile, tooManyQuestions } from "./bank_file.ts";
 import {
   asHtml,
   categoryPath,
-  categoryTopic,
   eachLine,
   imageProblem,
+  noCategory,
   optionFields,
   type ReadBank,
   type ReadQuestion,
+  readCategory,
   type TextFormat,
   unsupportedFormat,
 } from "./bank_formats.ts";
@@ -28,7 +29,7 @@ const special = "~=#{}:";
 export function parseGift(file: string): ReadBank {
   const read: ReadBank = { questions: [], unsupported: [], errors: [] };
   const text = file.startsWith("\uFEFF") ? file.slice(1) : file;
-  let category: string | null = null;
+  let category = noCategory;
   let block: string[] = [];
   let start = 0;
   // Where the block stands in the text, and whether it is all of the text there (no comment line
@@ -44,8 +45,9 @@ export function parseGift(file: string): ReadBank {
       const piece = whole ? text.slice(from, to) : "";
       const outcome = readQuestion(whole && !piece.includes("\r") ? piece : block.join("\n"));
       if ("fault" in outcome) read.errors.push(`${where}: ${outcome.fault}`);
-      else if ("skip" in outcome) read.unsupported.push({ line: start, where, reason: outcome.skip });
-      else read.questions.push({ topic: category, line: start, where, question: outcome.question });
+      else if ("skip" in outcome)
+        read.unsupported.push({ line: start, where, reason: outcome.skip, topic: category.topic });
+      else read.questions.push({ ...category, line: start, where, question: outcome.question });
     }
     block = [];
   };
@@ -62,7 +64,7 @@ export function parseGift(file: string): ReadBank {
       continue;
     }
     if (block.length === 0 && /^\$CATEGORY:/i.test(trimmed)) {
-      category = categoryTopic(trimmed.slice("$CATEGORY:".length));
+      category = readCategory(trimmed.slice("$CATEGORY:".length));
       continue;
     }
     if (block.length === 0) {
@@ -102,12 +104,32 @@ function unescapeGift(text: string): string {
     .trim();
 }
 
-const formats: Record<string, TextFormat> = {
-  html: "html",
-  moodle: "auto",
-  plain: "plain",
-  markdown: "markdown",
-};
+const formats = new Map<string, TextFormat>([
+  ["html", "html"],
+  ["moodle", "auto"],
+  ["plain", "plain"],
+  ["markdown", "markdown"],
+]);
+
+/** A text of a question in GIFT, and the format it is written in. */
+interface Part {
+  text: string;
+  format: TextFormat;
+}
+
+/**
+ * A text and its format. A leading [html], [moodle], [plain] or [markdown] names the format of this
+ * text alone (Moodle's export writes one before each answer or feedback in another format than its
+ * question's); without one it is `fallback`. Brackets that name no format ("[1] Which planet…")
+ * are part of the text, as Moodle reads them.
+ */
+function withFormat(raw: string, fallback: TextFormat): Part {
+  const tag = /^\s*\[(\w+)\]/.exec(raw);
+  const format = formats.get(tag?.[1]?.toLowerCase() ?? "");
+  return tag === null || format === undefined
+    ? { text: raw, format: fallback }
+    : { text: raw.slice(tag[0].length), format };
+}
 
 type Outcome = { question: ReadQuestion["question"] } | { skip: string } | { fault: string };
 const skip = (reason: string): Outcome => ({ skip: reason });
@@ -120,14 +142,9 @@ function readQuestion(block: string): Outcome {
     if (end < 0) return fault("the title's closing :: is missing");
     rest = rest.slice(end + 2).trimStart();
   }
-  let format: TextFormat = "auto";
-  const named = /^\[(\w+)\]/.exec(rest);
-  if (named) {
-    const known = formats[named[1]?.toLowerCase() ?? ""];
-    if (known === undefined) return fault(`unknown text format ${named[0]}`);
-    format = known;
-    rest = rest.slice(named[0].length);
-  }
+  const question = withFormat(rest, "auto");
+  const format = question.format;
+  rest = question.text;
   const open = find(rest, "{");
   if (open < 0) return skip("a description (text without answers), not a question");
   const close = find(rest, "}", open + 1);
@@ -142,7 +159,6 @@ function readQuestion(block: string): Outcome {
   const parsed = readAnswers(answers);
   if (typeof parsed === "string") return fault(parsed);
   const { choices, general } = parsed;
-  if (choices.every((c) => c.mark === "=")) return skip("a short-answer question (no wrong options)");
   if (choices.some((c) => c.weight > 0 && c.weight < 100)) {
     return skip("an answer gives partial credit; the app knows right and wrong only");
   }
@@ -151,21 +167,26 @@ function readQuestion(block: string): Outcome {
   if (right.length === 0) return skip("no right answer");
   if (choices.length !== 4) return skip(`${choices.length} options; the app asks questions of four`);
 
-  const html = (raw: string) => asHtml(unescapeGift(raw), format);
-  const before = html(rest.slice(0, open));
+  const html = (part: Part) => asHtml(unescapeGift(part.text), part.format);
+  const before = html({ text: rest.slice(0, open), format });
   // Text after the braces makes the answers fill a blank in the sentence ("missing word").
-  const tail = html(after);
+  const tail = html({ text: after, format });
   const desc = after === "" ? before : `${before} _____${/^[.,;:!?]/.test(tail) ? "" : " "}${tail}`;
-  const options = choices.map((c) => html(c.text));
+  const options = choices.map((c) => withFormat(c.text, format));
   // A blank general feedback ("####" alone) gives way to the right answer's, as a missing one does.
-  const explanation = html(general ?? "") || html((right[0] as Choice).feedback ?? "");
-  const image = imageProblem([desc, ...options, explanation]);
+  const explained = [general, (right[0] as Choice).feedback]
+    .map((raw) => withFormat(raw ?? "", format))
+    .find((part) => unescapeGift(part.text) !== "");
+  if ([...options, explained].some((part) => part?.format === "markdown")) return skip(unsupportedFormat);
+  const explanation = explained === undefined ? "" : html(explained);
+  const shown = options.map(html);
+  const image = imageProblem([desc, ...shown, explanation]);
   if (image !== null) return skip(image);
   return {
     question: {
       desc,
       ...optionFields(
-        options,
+        shown,
         choices.findIndex((c) => c.weight === 100),
       ),
       ...(explanation === "" ? {} : { explanation }),
@@ -173,13 +194,17 @@ function readQuestion(block: string): Outcome {
   };
 }
 
+const shortAnswer = "a short-answer question (no wrong options)";
+
 /** The kinds of question told apart by the shape of their answers alone; null for a list of choices. */
 function answerKind(answers: string): string | null {
   if (answers === "") return "an essay question (no answers)";
   if (answers.startsWith("#")) return "a numerical question";
   if (/^(T|F|TRUE|FALSE)\s*($|#)/i.test(answers)) return "a true/false question";
-  const marks = answers.replace(/\\./g, "");
-  if (!marks.includes("~") && marks.includes("->")) return "a matching question";
+  // Answers without a "~" (before the general feedback) are Moodle's short answer: "{=Paris}",
+  // "{Paris =paris}", or "{Paris}" with no mark at all; with a "->" they are pairs to match.
+  const marks = answers.replace(/\\./g, "").split("####")[0] ?? "";
+  if (!marks.includes("~")) return marks.includes("->") ? "a matching question" : shortAnswer;
   return null;
 }
 
@@ -238,6 +263,22 @@ export function escapeGift(text: string): string {
   return out;
 }
 
+/**
+ * The weight written before an option whose text starts with one ("%50% off"), so that its own is
+ * read as text: "~%0%%50% off" is a wrong option "%50% off", in Moodle as here.
+ */
+function weightKept(option: string, right: boolean): string {
+  return /^\s*%/.test(option) ? (right ? "%100%" : "%0%") : "";
+}
+
+/**
+ * A text of an answer or feedback that starts with a format's name ("[plain] is a tag") as GIFT:
+ * "[html]" before it, which is its format anyway, so that its own is read as text.
+ */
+function formatKept(escaped: string): string {
+  return withFormat(escaped, "html").text === escaped ? escaped : `[html]${escaped}`;
+}
+
 /** A bank as GIFT, a category for each topic; the texts stay HTML ([html]), so nothing is lost. */
 export function writeGift(content: BankContent): string {
   const count = content.topics.length;
@@ -247,9 +288,10 @@ export function writeGift(content: BankContent): string {
     for (const q of topic.questions) {
       const right = ["A", "B", "C", "D"].indexOf(q.ans);
       const options = [q.opt1, q.opt2, q.opt3, q.opt4].map(
-        (o, i) => `\t${i === right ? "=" : "~"}${escapeGift(o)}`,
+        (o, i) => `\t${i === right ? "=" : "~"}${weightKept(o, i === right)}${formatKept(escapeGift(o))}`,
       );
-      const explanation = q.explanation === undefined ? [] : [`\t####${escapeGift(q.explanation)}`];
+      const explanation =
+        q.explanation === undefined ? [] : [`\t####${formatKept(escapeGift(q.explanation))}`];
       parts.push(`[html]${escapeGift(q.desc)} {`, ...options, ...explanation, "}", "");
     }
   }

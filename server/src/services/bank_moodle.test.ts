@@ -50,7 +50,7 @@ describe("reading Moodle XML", () => {
       'line 305 (question 18, "Several"): several answers may be chosen (<single>false</single>); the app asks for one',
       'line 331 (question 19, "Three"): 3 options; the app asks questions of four',
       'line 353 (question 20, "Two right"): 2 right answers; the app asks for one',
-      'line 379 (question 21, "Packed image"): it uses a file packed into the export (@@PLUGINFILE@@), which the app cannot reach',
+      'line 379 (question 21, "Packed image"): its image "map.png" (line 383) is a PNG cut short, which would show as a broken image',
       'line 406 (question 22, "Local image"): it shows the image "file:///C:/Users/teacher/rivers.png", which the app cannot load (only https:// images are shown)',
       'line 432 (question 23, "Partial"): an answer gives partial credit; the app knows right and wrong only',
     ]);
@@ -61,6 +61,33 @@ describe("reading Moodle XML", () => {
       `<question type="category"><category><text>${path}</text></category></question>`;
     const xml = `<quiz>${multichoice("First")}${category("$course$/top/Earth/Rivers")}${multichoice("Second")}${category("$course$/top/Earth/Lakes")}${multichoice("Third")}</quiz>`;
     expect(parseMoodleXml(xml).questions.map((q) => q.topic)).toEqual([null, "Rivers", "Lakes"]);
+  });
+
+  it.each([
+    [
+      "an answer and the general feedback in an HTML question, their line breaks a space",
+      `<questiontext format="html"><text>Which\nriver?</text></questiontext>`,
+      { desc: "Which\nriver?", opt1: "The\nNile", explanation: "It runs\nnorth." },
+    ],
+    [
+      "an answer in a plain-text question, its markup characters shown",
+      `<questiontext format="plain_text"><text>x &lt; y?</text></questiontext>`,
+      { desc: "x &lt; y?", opt1: "The<br>Nile", opt2: "&lt;b&gt;", explanation: "It runs<br>north." },
+    ],
+    [
+      "a question text, which is HTML",
+      `<questiontext><text>Which\nriver?</text></questiontext>`,
+      { desc: "Which\nriver?", opt1: "The\nNile" },
+    ],
+  ])("reads the format of a text that names none from its question: %s", (_, questiontext, expected) => {
+    const xml = `<quiz><question type="multichoice"><name><text>Formats</text></name>${questiontext}
+      <generalfeedback><text>It runs\nnorth.</text></generalfeedback>
+      <answer fraction="100"><text>The\nNile</text></answer><answer fraction="0"><text>&lt;b&gt;</text></answer>
+      <answer fraction="0" format="html"><text>c</text></answer><answer fraction="0"><text>d</text></answer>
+    </question></quiz>`;
+    const read = parseMoodleXml(xml);
+    expect(read.errors).toEqual([]);
+    expect(read.questions[0]?.question).toMatchObject(expected);
   });
 
   it.each([

@@ -12,13 +12,15 @@ import { SaxesParser } from "saxes";
 import { maxQuestionsPerFile, tooManyQuestions } from "./bank_file.ts";
 import {
   asHtml,
-  categoryTopic,
   imageProblem,
+  noCategory,
   optionFields,
   type ReadBank,
+  readCategory,
   type TextFormat,
   unsupportedFormat,
 } from "./bank_formats.ts";
+import { type PackedFile, type QuestionFiles, questionPictures } from "./bank_images.ts";
 
 const otherTypes: Record<string, string> = {
   truefalse: "a true/false question",
@@ -43,19 +45,19 @@ const textFormats: Record<string, TextFormat> = {
 };
 
 export function parseMoodleXml(text: string): ReadBank {
-  const read: ReadBank = { questions: [], unsupported: [], errors: [] };
+  const read: ReadBank = { questions: [], unsupported: [], errors: [], images: new Map() };
   const doctype = doctypeAt(text);
   if (doctype >= 0) {
     const line = text.slice(0, doctype).split("\n").length;
     read.errors.push(`line ${line}: the file declares a document type (<!DOCTYPE>), which is not read`);
     return read;
   }
-  let category: string | null = null;
+  let category = noCategory;
   let number = 0;
   const parsed = eachQuestion(text, (question) => {
     const type = question.attributes.type ?? "";
     if (type === "category") {
-      category = categoryTopic(textOf(child(question, "category")));
+      category = readCategory(textOf(child(question, "category")));
       return true;
     }
     if (number === maxQuestionsPerFile) {
@@ -79,13 +81,13 @@ export function parseMoodleXml(text: string): ReadBank {
   return read;
 }
 
-function readQuestion(question: Element, number: number, category: string | null, read: ReadBank): void {
+function readQuestion(question: Element, number: number, category: typeof noCategory, read: ReadBank): void {
   const type = question.attributes.type ?? "";
   const name = textOf(child(question, "name"));
   const line = question.line;
   const where = `line ${line} (question ${number}${name === "" ? "" : `, "${name.slice(0, 60)}"`})`;
   const skip = (reason: string) => {
-    read.unsupported.push({ line, where, reason });
+    read.unsupported.push({ line, where, reason, topic: category.topic });
   };
   if (type !== "multichoice") {
     skip(otherTypes[type] ?? `a question of type "${type}", which the app cannot ask`);
@@ -117,20 +119,35 @@ function readQuestion(question: Element, number: number, category: string | null
     return;
   }
   const parts = [child(question, "questiontext"), ...answers, child(question, "generalfeedback")];
-  if (parts.some((part) => part !== null && formatOf(part) === "markdown")) {
+  const own = parts[0] ? formatOf(parts[0], "html") : "html";
+  if (parts.some((part) => part !== null && formatOf(part, own) === "markdown")) {
     skip(unsupportedFormat);
     return;
   }
-  const desc = formatted(parts[0] ?? null);
-  const options = answers.map(formatted);
-  const explanation = formatted(child(question, "generalfeedback"));
+  // The pictures the export carries become the server's addresses of them (bank_images.ts).
+  const texts = [parts[0] ?? null, ...answers, child(question, "generalfeedback")];
+  const pictured = questionPictures(
+    texts.map((text) => formatted(text, own)),
+    packedFiles(question, texts),
+  );
+  if ("fault" in pictured) {
+    read.errors.push(pictured.fault);
+    return;
+  }
+  if ("skip" in pictured) {
+    skip(pictured.skip);
+    return;
+  }
+  const [desc = "", ...options] = pictured.texts;
+  const explanation = options.pop() ?? "";
   const image = imageProblem([desc, ...options, explanation]);
   if (image !== null) {
     skip(image);
     return;
   }
+  for (const picture of pictured.images) read.images?.set(picture.sha256, picture);
   read.questions.push({
-    topic: category,
+    ...category,
     line,
     where,
     question: {
@@ -247,6 +264,32 @@ function doctypeAt(text: string): number {
   }
 }
 
+/**
+ * The files packed beside each of `texts` (Moodle keeps a file area for each text), and a Moodle
+ * 1.9 question's one picture.
+ */
+function packedFiles(question: Element, texts: ReadonlyArray<Element | null>): QuestionFiles {
+  const areas = texts.map((text) =>
+    (text === null ? [] : children(text, "file")).map(
+      (file): PackedFile => ({
+        name: file.attributes.name ?? "",
+        path: file.attributes.path ?? "/",
+        encoding: file.attributes.encoding ?? "base64",
+        base64: file.text,
+        line: file.line,
+      }),
+    ),
+  );
+  const image = child(question, "image");
+  const base64 = child(question, "image_base64");
+  const name = image?.text.trim() ?? "";
+  const legacy =
+    name === "" && (base64 === null || base64.text.trim() === "")
+      ? null
+      : { name, base64: base64?.text ?? null, line: (base64 ?? image)?.line ?? question.line };
+  return { areas, legacy };
+}
+
 function children(parent: Element, tag: string): Element[] {
   return parent.children.filter((element) => element.name === tag);
 }
@@ -255,16 +298,21 @@ function child(parent: Element, tag: string): Element | null {
   return parent.children.find((element) => element.name === tag) ?? null;
 }
 
-/** A text element's format; Moodle's own when none is named, as Moodle reads it. */
-function formatOf(element: Element): TextFormat | undefined {
+/**
+ * A text element's format: the one it names (HTML for a name Moodle does not know), else
+ * `fallback`. As Moodle reads a question, a question text that names none is HTML, and an answer
+ * or feedback that names none is in its question text's format.
+ */
+function formatOf(element: Element, fallback: TextFormat): TextFormat {
   const named = element.attributes.format;
-  return named ? textFormats[named] : "auto";
+  if (!named) return fallback;
+  return Object.hasOwn(textFormats, named) ? (textFormats[named] as TextFormat) : "html";
 }
 
 /** The <text> of an element (or its own text) as the app's HTML, trimmed; "" when it has none. */
-function formatted(element: Element | null): string {
+function formatted(element: Element | null, fallback: TextFormat): string {
   if (element === null) return "";
-  return textOf(element, formatOf(element) ?? "html");
+  return textOf(element, formatOf(element, fallback));
 }
 
 function textOf(element: Element | null, format?: TextFormat): string {

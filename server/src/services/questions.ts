@@ -58,6 +58,21 @@ export interface ImportOptions {
   rowsPerTransaction?: number;
   /** A pause after each transaction, in which another process's writers find the lock free. */
   pauseMs?: number;
+  /** Told what became of each question, as it is written (for the import's report). */
+  onQuestion?: (outcome: QuestionOutcome) => void;
+}
+
+/** What an import did to one question. */
+export interface QuestionOutcome {
+  done: "kept" | "changed" | "new" | "retired";
+  /** The topic's place: in the content, or in the app's list before, for a topic no longer in it. */
+  topic: number;
+  /** The question's place in its topic of the content; absent for a retired question. */
+  index?: number;
+  /** The question's text, as stored. */
+  desc: string;
+  /** The columns that changed, for a changed question. */
+  changed?: string[];
 }
 
 /** What an import did to the app's questions in the bank. */
@@ -152,6 +167,7 @@ export async function importBank(
           from,
           known,
           summary,
+          (outcome) => options.onQuestion?.({ topic: t, ...outcome }),
         );
         // The topic's last part retires what the file no longer has, now that all else is written.
         const wanted = part < parts - 1 ? null : new Set(keys[t]);
@@ -167,6 +183,7 @@ export async function importBank(
           gone.map((q) => q.mcqid),
           summary,
         );
+        for (const q of gone) options.onQuestion?.({ done: "retired", topic: t, desc: q.question });
         // The topic lists are kept by the bank versions too (QuestionCache.topicList).
         if (written || retired || listChanged) await bumpVersion(trx, bank);
       });
@@ -181,7 +198,7 @@ export async function importBank(
       .executeTakeFirst();
     const gone = await trx
       .selectFrom("questions")
-      .select("mcqid")
+      .select(["mcqid", "topic_id", "question"])
       .where("bank", "=", bank)
       .where("topic_id", ">=", topicIdOf(appId, topics.length))
       .where("topic_id", "<=", topicIdOf(appId, maxTopicsPerApp - 1))
@@ -192,6 +209,9 @@ export async function importBank(
       gone.map((q) => q.mcqid),
       summary,
     );
+    for (const q of gone) {
+      options.onQuestion?.({ done: "retired", topic: q.topic_id - topicIdOf(appId, 0), desc: q.question });
+    }
     if (retired || dropped.numDeletedRows > 0n) await bumpVersion(trx, bank);
   });
   return summary;
@@ -262,6 +282,7 @@ async function writeQuestions(
   from: number,
   stored: Stored,
   summary: ImportSummary,
+  tell: (outcome: Omit<QuestionOutcome, "topic">) => void,
 ): Promise<boolean> {
   const added: Array<{ key: string; row: Omit<StoredQuestion, "mcqid"> }> = [];
   let changed = false;
@@ -281,10 +302,17 @@ async function writeQuestions(
     const found = stored.byKey.get(key);
     if (found === undefined) {
       added.push({ key, row: wanted });
+      tell({ done: "new", index: from + i, desc: q.desc });
       continue;
     }
-    const same = (Object.keys(wanted) as Array<keyof typeof wanted>).every((k) => found[k] === wanted[k]);
-    if (same) {
+    const changes = (Object.keys(wanted) as Array<keyof typeof wanted>).filter((k) => found[k] !== wanted[k]);
+    tell({
+      done: changes.length === 0 ? "kept" : "changed",
+      index: from + i,
+      desc: q.desc,
+      changed: changes,
+    });
+    if (changes.length === 0) {
       summary.kept++;
       continue;
     }

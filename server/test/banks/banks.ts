@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 
 /** The path of a fixture bank of server/test/banks. */
-export function bankPath(name: "weather.gift" | "volcanoes.txt" | "rivers.xml"): string {
+export function bankPath(
+  name: "weather.gift" | "volcanoes.txt" | "rivers.xml" | "pictures.xml" | "pictures_19.xml" | "formulas.xml",
+): string {
   return new URL(name, import.meta.url).pathname;
 }
 

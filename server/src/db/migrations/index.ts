@@ -12,6 +12,7 @@ import * as retiredQuestions0006 from "./0006_retired_questions.ts";
 import * as explanations0007 from "./0007_question_explanations.ts";
 import * as carriedOver0008 from "./0008_carried_over_attempts.ts";
 import * as quizStarts0009 from "./0009_quiz_starts.ts";
+import * as images0010 from "./0010_images.ts";
 
 /**
  * Listed by hand rather than read from the folder, so that a bundle or a loader that rewrites paths
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   "0007_question_explanations": explanations0007,
   "0008_carried_over_attempts": carriedOver0008,
   "0009_quiz_starts": quizStarts0009,
+  "0010_images": images0010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
