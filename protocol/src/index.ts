@@ -3,6 +3,7 @@ export * from "./content_policy.ts";
 export * from "./countries.ts";
 export * from "./decode.ts";
 export * from "./endpoints.ts";
+export * from "./html_allow_list.ts";
 export * from "./images.ts";
 export * from "./mathml.ts";
 export * from "./records.ts";

@@ -1,5 +1,12 @@
 import { isQuestionBank } from "@quiz/protocol";
-import { imageProblem, kindOf, lineOf, type TopicDraft, type Unsupported } from "./bank_formats.ts";
+import {
+  imageProblem,
+  kindOf,
+  lineOf,
+  questionFields,
+  type TopicDraft,
+  type Unsupported,
+} from "./bank_formats.ts";
 import { readingOf } from "./bank_html.ts";
 import { formulaCheck, withFormulas } from "./bank_tex.ts";
 import { characterProblem, hasLineBreak } from "./bank_text.ts";
@@ -76,15 +83,6 @@ export interface Checked {
 /** A problem of one question as it stands, which leaves it out of an import that skips such: why, or null. */
 export type QuestionCheck = (question: QuestionContent) => { reason: string; kind?: string } | null;
 
-const fields = [
-  ["desc", "the question"],
-  ["opt1", "option A"],
-  ["opt2", "option B"],
-  ["opt3", "option C"],
-  ["opt4", "option D"],
-  ["explanation", "the explanation"],
-] as const;
-
 /**
  * The problems a question may have on its own; a check of some other kind (formulas, say) is one
  * more entry here. Each question of every format passes through them in checkBank.
@@ -92,14 +90,14 @@ const fields = [
 export const questionChecks: QuestionCheck[] = [
   formulaCheck,
   function tooLong(q) {
-    const long = fields.filter(([key]) => Buffer.byteLength(q[key] ?? "") > maxFieldBytes);
+    const long = questionFields.filter(([key]) => Buffer.byteLength(q[key] ?? "") > maxFieldBytes);
     if (long.length === 0) return null;
     const sizes = long.map(([key, label]) => `${label} is ${bytes(Buffer.byteLength(q[key] ?? ""))}`);
     const most = `${bytes(maxFieldBytes)} (${maxFieldBytes / 1024} KiB)`;
     return { kind: "too long", reason: `${sizes.join(", ")}; a text holds at most ${most}` };
   },
   function showsNothing(q) {
-    const blank = fields.filter(([key]) => key !== "explanation" && readingOf(q[key] ?? "") === "");
+    const blank = questionFields.filter(([key]) => key !== "explanation" && readingOf(q[key] ?? "") === "");
     if (blank.length === 0) return null;
     const which = blank.map(([, label]) => label).join(" and ");
     return {

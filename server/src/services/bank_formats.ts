@@ -261,3 +261,13 @@ export function optionFields(
   const [opt1 = "", opt2 = "", opt3 = "", opt4 = ""] = options;
   return { opt1, opt2, opt3, opt4, ans: (["A", "B", "C", "D"] as const)[right] ?? "A" };
 }
+
+/** A question's six texts, each with how a message names it. */
+export const questionFields = [
+  ["desc", "the question"],
+  ["opt1", "option A"],
+  ["opt2", "option B"],
+  ["opt3", "option C"],
+  ["opt4", "option D"],
+  ["explanation", "the explanation"],
+] as const satisfies readonly (readonly [keyof QuestionContent, string])[];

@@ -5,44 +5,14 @@
 // text is parsed as a browser parses it (parse5, the parser jsdom uses), so that a tag left open or
 // an entity reads as it would on the phone.
 
-import { texEncoding } from "@quiz/protocol";
+import { htmlTags, texEncoding } from "@quiz/protocol";
 import type { DefaultTreeAdapterMap } from "parse5";
 import { parseFragment } from "parse5";
 
 type Node = DefaultTreeAdapterMap["node"];
 
-/** The app's allow-list (safe_html.tsx `allowedTags`): these are kept with their content. */
-const shownTags = new Set([
-  "span",
-  "p",
-  "div",
-  "br",
-  "b",
-  "strong",
-  "i",
-  "em",
-  "u",
-  "s",
-  "small",
-  "mark",
-  "sub",
-  "sup",
-  "code",
-  "pre",
-  "blockquote",
-  "ul",
-  "ol",
-  "li",
-  "table",
-  "thead",
-  "tbody",
-  "tfoot",
-  "tr",
-  "th",
-  "td",
-  "caption",
-  "img",
-]);
+/** The app's allow-list: these are kept with their content. */
+const shownTags: ReadonlySet<string> = new Set(htmlTags);
 
 /**
  * DOMPurify's default FORBID_CONTENTS: a tag outside the allow-list is removed and its content kept,

@@ -13,7 +13,7 @@
 import { mathmlAttributes, mathmlClasses, mathmlElements, texEncoding } from "@quiz/protocol";
 import { parseFragment } from "parse5";
 import temml from "temml";
-import { escapeHtml } from "./bank_formats.ts";
+import { escapeHtml, questionFields } from "./bank_formats.ts";
 import type { QuestionContent } from "./questions.ts";
 
 type Delimiter = "\\(" | "\\[" | "$$";
@@ -238,22 +238,13 @@ export function texToMathml(html: string): { html: string; problem: string | nul
   return { html: out + dollarsShown(html.slice(last)), problem };
 }
 
-const fields = [
-  ["desc", "the question"],
-  ["opt1", "option A"],
-  ["opt2", "option B"],
-  ["opt3", "option C"],
-  ["opt4", "option D"],
-  ["explanation", "the explanation"],
-] as const;
-
 /**
  * The question with the formulas of its texts as MathML. A formula that does not convert stays
  * as it was written, for formulaCheck to name.
  */
 export function withFormulas(question: QuestionContent): QuestionContent {
   let converted: QuestionContent | null = null;
-  for (const [key] of fields) {
+  for (const [key] of questionFields) {
     const text = question[key];
     if (text === undefined) continue;
     const { html } = texToMathml(text);
@@ -267,7 +258,7 @@ export function withFormulas(question: QuestionContent): QuestionContent {
 
 /** A question whose formulas do not all convert: the app would show their TeX (see questionChecks). */
 export function formulaCheck(question: QuestionContent): { kind: string; reason: string } | null {
-  for (const [key, label] of fields) {
+  for (const [key, label] of questionFields) {
     const text = question[key];
     const problem = text === undefined ? null : texToMathml(text).problem;
     if (problem !== null) return { kind: "a formula that does not convert", reason: `${label}: ${problem}` };
@@ -290,7 +281,7 @@ export function mathmlToTex(html: string): string {
 /** A question as it is exported: its formulas as TeX. */
 export function withTex<Q extends QuestionContent>(question: Q): Q {
   let converted: Q | null = null;
-  for (const [key] of fields) {
+  for (const [key] of questionFields) {
     const text = question[key];
     if (text === undefined) continue;
     const tex = mathmlToTex(text);

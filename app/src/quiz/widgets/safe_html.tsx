@@ -1,4 +1,6 @@
 import {
+  htmlAttributes,
+  htmlTags,
   imagePathPattern,
   mathmlAttributes,
   mathmlClasses,
@@ -14,39 +16,9 @@ import "./safe_html.css";
 // through `SafeHtml`, which keeps the formatting a question needs and nothing that can run code,
 // load from elsewhere, take input or lead away from the app.
 
-const allowedTags = [
-  "span",
-  "p",
-  "div",
-  "br",
-  "b",
-  "strong",
-  "i",
-  "em",
-  "u",
-  "s",
-  "small",
-  "mark",
-  "sub",
-  "sup",
-  "code",
-  "pre",
-  "blockquote",
-  "ul",
-  "ol",
-  "li",
-  "table",
-  "thead",
-  "tbody",
-  "tfoot",
-  "tr",
-  "th",
-  "td",
-  "caption",
-  "img",
-];
+const allowedTags: readonly string[] = htmlTags;
 
-const allowedAttributes = ["src", "alt", "width", "height", "colspan", "rowspan"];
+const allowedAttributes: readonly string[] = htmlAttributes;
 
 /**
  * Formulas, which the server converts from TeX into MathML: its presentation elements and the
