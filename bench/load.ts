@@ -3,7 +3,7 @@ import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import autocannon, { type Client } from "autocannon";
-import { startNode } from "./processes.ts";
+import { benchPort, startNode } from "./processes.ts";
 import type { CapturedReply } from "./raw_server.ts";
 
 /** Connections of each load: ten clients at once, each sending its next request when answered. */
@@ -245,7 +245,8 @@ export async function startRaw(
   mode: "reply" | "sqlite" | "pg",
   target: string,
 ) {
-  const started = await startNode(["--import", "tsx", "bench/raw_server.ts", mode, target], {
+  const port = String(benchPort());
+  const started = await startNode(["--import", "tsx", "bench/raw_server.ts", mode, target, port], {
     env: process.env,
     logFile: path.join(scratch, `raw_${name}.log`),
     ready: /raw server listening on (\d+)/,

@@ -8,6 +8,18 @@ export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
 type Cleanup = () => Promise<void> | void;
 
+// BENCH_PORTS=<first>-<last>: the servers of the run listen on ports of that range, one each, in
+// turn (a machine shared with other runs); otherwise each takes a free one (0).
+const portRange = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS?.trim() ?? "");
+let nextPort = portRange ? Number(portRange[1]) : 0;
+
+/** The port the next server of the run listens on: 0 (any free one) unless BENCH_PORTS names a range. */
+export function benchPort(): number {
+  if (!portRange) return 0;
+  if (nextPort > Number(portRange[2])) throw new Error(`BENCH_PORTS ${portRange[0]} is used up`);
+  return nextPort++;
+}
+
 // Newest first: a server is stopped before the folder its database lives in is removed.
 const cleanups: Cleanup[] = [];
 const children = new Set<ChildProcess>();

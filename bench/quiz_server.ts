@@ -9,7 +9,7 @@ import { register } from "../server/src/services/accounts.ts";
 import { systemClock } from "../server/src/services/clock.ts";
 import { createSession } from "../server/src/services/sessions.ts";
 import { markVerified } from "../server/src/services/users.ts";
-import { atExit, scratchDir, startNode } from "./processes.ts";
+import { atExit, benchPort, scratchDir, startNode } from "./processes.ts";
 
 /** Far above anything a run spends or sends, so that neither coins nor limits shape the figures. */
 const plenty = "999999999";
@@ -33,7 +33,7 @@ export async function startQuizServer(options: {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: "127.0.0.1",
-    PORT: "0",
+    PORT: String(benchPort()),
     DATABASE_URL: options.databaseUrl,
     STATIC_DIR: options.staticDir ?? "none",
     MAIL_OUTBOX: path.join(options.scratch, "outbox"),

@@ -15,7 +15,7 @@ export interface CapturedReply {
   bodyBase64: string;
 }
 
-const [mode, target] = process.argv.slice(2);
+const [mode, target, port = "0"] = process.argv.slice(2);
 if (target === undefined) throw new Error("usage: raw_server.ts reply <file> | sqlite <file> | pg <url>");
 
 const success = Buffer.from(JSON.stringify("success"));
@@ -85,7 +85,7 @@ const server = http.createServer((req, res) => {
   req.on("end", () => handle(Buffer.concat(chunks), res));
 });
 server.keepAliveTimeout = 10_000;
-server.listen(0, "127.0.0.1", () => {
+server.listen(Number(port), "127.0.0.1", () => {
   const address = server.address();
   console.log(`raw server listening on ${typeof address === "object" && address ? address.port : "?"}`);
 });

@@ -26,6 +26,7 @@ import {
   serverScratch,
   startQuizServer,
 } from "./quiz_server.ts";
+import { getReviewQueue, seedReviewCards } from "./review_cards.ts";
 import { getQuizData, getTopics, uploadResult } from "./targets.ts";
 
 const short = process.argv.includes("--short") || process.env.BENCH_SHORT === "1";
@@ -77,11 +78,19 @@ async function compare(pairs: Array<{ target: Target; ours: string; raw: string 
   return oursRates;
 }
 
-/** The three measured requests against one server, with the baselines that answer alike. */
+/**
+ * The four measured requests against one server, with the baselines that answer alike (for the
+ * review queue: its reply, replayed), among 10 million memory cards.
+ */
 async function onServer(server: QuizServer, databaseUrl: string, scratch: string, insert: "sqlite" | "pg") {
   const upload = await uploadResult(server.origin, await benchUsers(databaseUrl, connections));
+  const [learner] = await benchUsers(databaseUrl, 1);
+  if (learner === undefined) throw new Error("no learner for the review queue");
+  await seedReviewCards(databaseUrl, learner.userId);
+  const reviewQueue = getReviewQueue(learner);
   const rawTopics = await startReplay(scratch, server.origin, getTopics);
   const rawQuiz = await startReplay(scratch, server.origin, getQuizData);
+  const rawQueue = await startReplay(scratch, server.origin, reviewQueue);
   const rawInsert = await startRaw(
     scratch,
     "insert",
@@ -93,10 +102,11 @@ async function onServer(server: QuizServer, databaseUrl: string, scratch: string
       { target: getTopics, ours: server.origin, raw: rawTopics.origin },
       { target: getQuizData, ours: server.origin, raw: rawQuiz.origin },
       { target: upload, ours: server.origin, raw: rawInsert.origin },
+      { target: reviewQueue, ours: server.origin, raw: rawQueue.origin },
     ],
     insert === "sqlite" ? "SQLite, one server process" : "PostgreSQL, one server process",
   );
-  for (const raw of [rawTopics, rawQuiz, rawInsert]) await raw.stop();
+  for (const raw of [rawTopics, rawQuiz, rawInsert, rawQueue]) await raw.stop();
   return rates;
 }
 

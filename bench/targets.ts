@@ -20,7 +20,8 @@ export const sampleBank = "univsbjts";
 
 const version = (JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8")) as { version: string })
   .version;
-const api = apiPrefixOf(apiVersionOf(version));
+/** The API prefix of this release. */
+export const api = apiPrefixOf(apiVersionOf(version));
 
 const form = (values: Record<string, string>) => new URLSearchParams(values).toString();
 

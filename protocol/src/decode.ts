@@ -3,7 +3,15 @@
 // received it. Each decoder is keyed by its record type, so a renamed field fails the type-check of
 // the server that writes it and of the client that reads it.
 
-import type { AttemptRecord, QuestionNumber, QuestionRecord, TopicRecord, UserRecord } from "./records.ts";
+import type {
+  AttemptRecord,
+  QuestionNumber,
+  QuestionRecord,
+  ReviewQueueRecord,
+  TopicMemoryRecord,
+  TopicRecord,
+  UserRecord,
+} from "./records.ts";
 import { questionNumbers } from "./records.ts";
 
 export class DecodeError extends Error {}
@@ -153,4 +161,43 @@ export function decodeQuestionList(value: unknown): QuestionEntry[] {
     // A question without a usable explanation is still a question: only the explanation goes.
     return typeof explanation === "string" ? { ...rest, explanation } : rest;
   });
+}
+
+/** One topic's memory with its numbers read; the topic id stays text, as the topic list has it. */
+export interface DecodedTopicMemory {
+  topicID: string;
+  remembered: number;
+  questions: number;
+}
+
+/** The review queue with its numbers read; the questions as a download's entries, topic included. */
+export interface DecodedReviewQueue {
+  questions: (QuestionEntry & { topic_id?: unknown })[];
+  nextDue: number | null;
+  due: number;
+  learning: number;
+  remembered: number;
+  topics: DecodedTopicMemory[];
+}
+
+export function decodeReviewQueue(value: unknown): DecodedReviewQueue {
+  const map = jsonObject(value, "the review queue");
+  const key = <K extends keyof ReviewQueueRecord>(name: K) => name;
+  const nextDue = map[key("next_due")];
+  return {
+    questions: decodeQuestionList(map[key("questions")]),
+    nextDue: nextDue === null || nextDue === undefined ? null : intText(nextDue, '"next_due"'),
+    due: decimalInt(map, key("due")),
+    learning: decimalInt(map, key("learning")),
+    remembered: decimalInt(map, key("remembered")),
+    topics: jsonList(map[key("topics")], "the topics' memory").map((entry) => {
+      const topic = jsonObject(entry, "a topic's memory");
+      const field = <K extends keyof TopicMemoryRecord>(name: K) => name;
+      return {
+        topicID: String(decimalInt(topic, field("topic_id"))),
+        remembered: decimalInt(topic, field("remembered")),
+        questions: decimalInt(topic, field("questions")),
+      };
+    }),
+  };
 }

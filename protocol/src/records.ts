@@ -56,6 +56,32 @@ export interface QuestionRecord {
   explanation?: string;
 }
 
+/** A question of the review queue: as the download has it, with its topic. */
+export interface ReviewQuestionRecord extends QuestionRecord {
+  topic_id: string;
+}
+
+/** One topic's memory: its questions in use and how many of them the learner remembers. */
+export interface TopicMemoryRecord {
+  topic_id: string;
+  remembered: string;
+  questions: string;
+}
+
+/**
+ * The learner's review queue ("getReviewQueue.php"): the questions due now, most overdue first, and
+ * the memory numbers. Numbers are decimal text; "next_due" (ms since the epoch) is null when no
+ * card waits.
+ */
+export interface ReviewQueueRecord {
+  questions: ReviewQuestionRecord[];
+  next_due: string | null;
+  due: string;
+  learning: string;
+  remembered: string;
+  topics: TopicMemoryRecord[];
+}
+
 /** The question banks the apps name in "table_name"; no other name reaches a query. */
 export const questionBanks = ["univsbjts", "engsbjts", "medsbjts", "itsbjts", "bizsbjts"] as const;
 

@@ -41,4 +41,38 @@ describe("reply decoders", () => {
     expect(list[0]).toEqual({ ...question, explanation: "<p>Because <b>b</b>.</p>" });
     for (const entry of list.slice(1)) expect(entry).toStrictEqual(question);
   });
+
+  it("read the review queue's numbers as decimal text, its next due time possibly null", () => {
+    const question = {
+      mcqid: "7",
+      desc: "Q",
+      opt1: "a",
+      opt2: "b",
+      opt3: "c",
+      opt4: "d",
+      ans: "B",
+      topic_id: "101",
+    };
+    const queue = {
+      questions: [question],
+      next_due: "1767600000000",
+      due: "1",
+      learning: "2",
+      remembered: "3",
+      topics: [{ topic_id: "101", remembered: "3", questions: "40" }],
+    };
+    expect(replyDecoders.getReviewQueue(queue)).toEqual({
+      questions: [question],
+      nextDue: 1767600000000,
+      due: 1,
+      learning: 2,
+      remembered: 3,
+      topics: [{ topicID: "101", remembered: 3, questions: 40 }],
+    });
+    expect(replyDecoders.getReviewQueue({ ...queue, next_due: null }).nextDue).toBeNull();
+    expect(() => replyDecoders.getReviewQueue({ ...queue, due: 1 })).toThrow(DecodeError);
+    expect(() => replyDecoders.getReviewQueue({ ...queue, topics: [{ topic_id: "101" }] })).toThrow(
+      DecodeError,
+    );
+  });
 });

@@ -4,11 +4,13 @@
 
 import {
   type DecodedAttempt,
+  type DecodedReviewQueue,
   type DecodedTopic,
   type DecodedUser,
   DecodeError,
   decodeHistory,
   decodeQuestionList,
+  decodeReviewQueue,
   decodeTopicList,
   decodeUserRecord,
   intText,
@@ -16,7 +18,7 @@ import {
   type QuestionEntry,
 } from "./decode.ts";
 import { type EndpointName, replies } from "./endpoints.ts";
-import type { AttemptRecord, QuestionRecord, TopicRecord, UserRecord } from "./records.ts";
+import type { AttemptRecord, QuestionRecord, ReviewQueueRecord, TopicRecord, UserRecord } from "./records.ts";
 
 type Word = (typeof replies)[keyof typeof replies];
 
@@ -46,6 +48,9 @@ export interface Replies {
   getQuizData: QuestionRecord[];
   uploadResult: typeof replies.success;
   startQuiz: QuizStartRecord;
+  getReviewQueue: ReviewQueueRecord;
+  /** As "uploadResult.php": stored (or stored before, under the same key). */
+  uploadReview: typeof replies.success;
   rewardCoins: UserRecord;
   updateZeroCoins: UserRecord;
   updateCoinsOnTimerEnd: UserRecord;
@@ -93,6 +98,8 @@ export interface DecodedReplies {
   getQuizData: QuestionEntry[];
   uploadResult: Replies["uploadResult"] | Unlisted;
   startQuiz: DecodedQuizStart;
+  getReviewQueue: DecodedReviewQueue;
+  uploadReview: Replies["uploadReview"] | Unlisted;
   rewardCoins: DecodedUser;
   updateZeroCoins: DecodedUser;
   updateCoinsOnTimerEnd: DecodedUser;
@@ -154,6 +161,8 @@ export const replyDecoders: { [E in EndpointName]: (json: unknown) => DecodedRep
       serverTime: intText(start.server_time, '"server_time"'),
     };
   },
+  getReviewQueue: decodeReviewQueue,
+  uploadReview: words(replies.success),
   rewardCoins: decodeUserRecord,
   updateZeroCoins: decodeUserRecord,
   updateCoinsOnTimerEnd: decodeUserRecord,

@@ -130,6 +130,8 @@ const tables = [
   "login_pairs",
   "login_accounts",
   "images",
+  "memory_cards",
+  "review_attempts",
 ] as const satisfies readonly (keyof Database)[];
 const everyTable: Record<Exclude<keyof Database, (typeof tables)[number]>, never> = {};
 
@@ -144,4 +146,28 @@ export async function databaseSnapshot(db: Kysely<Database>): Promise<Record<str
     snapshot[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   return snapshot;
+}
+
+/**
+ * The form of a review of the given questions (ids with their right options, as `topicAnswers`
+ * gives them), the first `right` of them answered right and the rest wrong; the slots past them 0.
+ */
+export function reviewForm(
+  userId: number,
+  questions: ReadonlyArray<{ mcqid: number; option: number }>,
+  options: { right: number; mins?: number; secs?: number; appId?: string },
+): Record<string, string> {
+  const fields: Record<string, string> = { user_id: String(userId), app_id: options.appId ?? "101110" };
+  questionNumbers.forEach((q, i) => {
+    const question = questions[i];
+    const selected =
+      question === undefined ? 0 : i < options.right ? question.option : (question.option % 4) + 1;
+    fields[`mcqid_q${q}`] = String(question?.mcqid ?? 0);
+    fields[`selected_q${q}`] = String(selected);
+    fields[`correct_q${q}`] = String(question?.option ?? 0);
+  });
+  fields.duration_mins = String(options.mins ?? 0);
+  fields.duration_secs = String(options.secs ?? 20);
+  fields.result = String(Math.min(options.right, questions.length) * 10);
+  return fields;
 }

@@ -15,6 +15,8 @@ export interface Database {
   login_pairs: LoginPairsTable;
   login_accounts: LoginAccountsTable;
   images: ImagesTable;
+  memory_cards: MemoryCardsTable;
+  review_attempts: ReviewAttemptsTable;
 }
 
 export interface TopicsTable {
@@ -197,4 +199,38 @@ export interface ImagesTable {
   /** The media type the bytes were found to be (image/png, image/jpeg, image/gif, image/webp). */
   type: string;
   bytes: Buffer;
+}
+
+/** A learner's FSRS card of one question in one app (protocol's MemoryCard, in columns). */
+export interface MemoryCardsTable {
+  user_id: number;
+  app_id: number;
+  mcqid: number;
+  due: Millis;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  /** ts-fsrs's State: 0 New, 1 Learning, 2 Review, 3 Relearning. */
+  state: number;
+  last_review: ColumnType<number | string | null, number | null, number | null>;
+}
+
+/** A review quiz as stored: counted in no topic, charged nothing, kept once per key. */
+export interface ReviewAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  app_id: number;
+  idempotency_key: string | null;
+  /** JSON [[mcqid, selected, correct], …] in the order asked. */
+  answers: string;
+  correct_count: number;
+  duration_mins: number;
+  duration_secs: number;
+  /** "yyyy-MM-dd HH:mm:ss", UTC. */
+  date: string;
+  created_at: number;
 }

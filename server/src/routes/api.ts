@@ -5,6 +5,7 @@ import { coinRoutes } from "./coins.ts";
 import type { RouteContext } from "./context.ts";
 import { forgotRoutes } from "./forgot.ts";
 import { resultRoutes } from "./results.ts";
+import { reviewRoutes } from "./review.ts";
 import { settingsRoutes } from "./settings.ts";
 import { topicRoutes } from "./topics.ts";
 import { userRoutes } from "./user.ts";
@@ -30,6 +31,7 @@ export async function apiRoutes(app: FastifyInstance, options: RouteContext): Pr
     topicRoutes,
     userRoutes,
     resultRoutes,
+    reviewRoutes,
     coinRoutes,
     authenticationRoutes,
     verificationRoutes,

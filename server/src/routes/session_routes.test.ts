@@ -1,7 +1,13 @@
 import { endpoints, type FieldName, type fields } from "@quiz/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ApiFixture, apiFixture } from "../../test/api_support.ts";
-import { databaseSnapshot, signedInUser, uploadFields } from "../../test/test_fixtures.ts";
+import {
+  databaseSnapshot,
+  reviewForm,
+  signedInUser,
+  topicAnswers,
+  uploadFields,
+} from "../../test/test_fixtures.ts";
 import { databaseKinds } from "../../test/test_support.ts";
 import { readOutbox } from "../services/outbox.ts";
 import { createSession } from "../services/sessions.ts";
@@ -21,6 +27,9 @@ const forms: Record<SessionEndpoint, (f: ApiFixture) => Promise<Record<string, s
   getData: async (f) => ({ user_id: String(f.user.userId), app_id: "101110" }),
   uploadResult: (f) => uploadFields(f.db, f.user.userId, { right: 6 }),
   startQuiz: async (f) => ({ user_id: String(f.user.userId), app_id: "101110", topic_id: "10111001" }),
+  getReviewQueue: async (f) => ({ app_id: "101110", user_id: String(f.user.userId) }),
+  uploadReview: async (f) =>
+    reviewForm(f.user.userId, (await topicAnswers(f.db, 10111001)).slice(0, 3), { right: 2 }),
   rewardCoins: async (f) => ({ app_id: "101110", user_id: String(f.user.userId), coins: "50" }),
   updateZeroCoins: async (f) => ({ app_id: "101110", user_id: String(f.user.userId), was_logged_in: "1" }),
   updateCoinsOnTimerEnd: async (f) => ({ app_id: "101110", user_id: String(f.user.userId) }),

@@ -5,8 +5,10 @@ import { compiledOnce } from "../db/compiled.ts";
 import type { AttemptsTable, Database } from "../db/schema.ts";
 import { type Clock, dateText } from "./clock.ts";
 import { charge, countUncharged, lockAppState } from "./coins.ts";
+import { moveCards } from "./memory_cards.ts";
 import { optionOf } from "./questions.ts";
 import { claimStart, reopenStart, topicRefusals } from "./quiz_starts.ts";
+import { reviewQueues } from "./review_cache.ts";
 
 /** An attempt as the app reports it; what the server recomputes (answers, score, cost) is not here. */
 export interface AttemptInput {
@@ -122,7 +124,7 @@ async function refusalOf(db: Kysely<Database>, input: AttemptInput): Promise<str
  * answers; one conditional update claims the start, if the upload names one; the insert itself
  * finds a key stored before (ON CONFLICT DO NOTHING, which on PostgreSQL also waits for an upload
  * of the same key still running), and then the claim is undone; one update writes the statistics
- * and the balance together.
+ * and the balance together; one select and one insert move the learner's ten memory cards.
  */
 export async function recordAttempt(
   db: Kysely<Database>,
@@ -181,6 +183,12 @@ export async function recordAttempt(
       return null;
     }
     const state = await lockAppState(trx, input.userId, input.appId, rules, now);
+    // The learner's state is locked now: no other upload of theirs moves these cards meanwhile.
+    const answersOfCards = input.mcqids.map((mcqid, i) => ({
+      mcqid,
+      right: correct[i] === input.selected[i],
+    }));
+    await moveCards(trx, input.userId, input.appId, answersOfCards, nowMs);
     const answered = { attempted: state.attempted + 1, correct_answers: state.correct_answers + right };
     if (input.carriedOver) {
       await countUncharged(trx, state, answered);
@@ -191,6 +199,8 @@ export async function recordAttempt(
     }
     return stored.quiz_id;
   });
+  // Committed (a failed transaction throws past this): the learner's kept review queue is stale.
+  reviewQueues(db).changed(input.userId, input.appId);
   if (quizId !== null) return { stored: true, quizId, replayed: false };
   // The key was stored before, or by an upload that finished while this one waited for it.
   const earlierOutcome = await replayed();

@@ -2,6 +2,7 @@ import type { QuestionBank, QuestionRecord, TopicRecord } from "@quiz/protocol";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { Compressible } from "./compressed.ts";
+import { topicSizes } from "./review.ts";
 import { listTopics } from "./topics.ts";
 
 export async function bankVersion(db: Kysely<Database>, bank: QuestionBank): Promise<number> {
@@ -71,6 +72,7 @@ function versionsOf(rows: ReadonlyArray<{ bank: string; version: number }>): str
 export class QuestionCache {
   #entries = new Map<string, Entry>();
   #topics = new Map<number, TopicEntry>();
+  #sizes = new Map<number, { sizes: ReadonlyMap<number, number>; versions: string }>();
   #known: Map<string, number> | null = null;
   /** `versionsOf` the versions in `#known`. */
   #knownVersions = "";
@@ -114,6 +116,25 @@ export class QuestionCache {
     }
     this.#topics.set(appId, { bytes, versions });
     return bytes;
+  }
+
+  /**
+   * The unretired questions of each of an app's topics (the review's memory numbers), kept like
+   * the topic list: while no bank's version has changed since they were counted.
+   */
+  async topicSizes(db: Kysely<Database>, appId: number): Promise<ReadonlyMap<number, number>> {
+    const versions =
+      this.#known === null
+        ? versionsOf(await db.selectFrom("bank_versions").select(["bank", "version"]).execute())
+        : this.#knownVersions;
+    const hit = this.#sizes.get(appId);
+    if (hit !== undefined && hit.versions === versions) return hit.sizes;
+    const sizes = await topicSizes(db, appId);
+    if (!this.#sizes.has(appId) && this.#sizes.size >= maxEntries) {
+      this.#sizes.delete(this.#sizes.keys().next().value as number);
+    }
+    this.#sizes.set(appId, { sizes, versions });
+    return sizes;
   }
 
   /** The download kept under `key` if it is of bank version `version`. */

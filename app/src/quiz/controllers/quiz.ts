@@ -12,15 +12,25 @@ function twoDigits(value: number): string {
  * show any of it observe the controller.
  */
 export class Quiz extends ChangeNotifier {
-  minutes: number | null = 5;
-  seconds: number | null = 0;
-  timeLeft = quizSeconds;
+  minutes: number | null;
+  seconds: number | null;
+  timeLeft: number;
   index: number | null = 0;
-  minutesStr = "05";
-  secondsStr = "00";
+  minutesStr: string;
+  secondsStr: string;
   showTimeRemaining: boolean | null = false;
   submitting: boolean | null = false;
   submitted: boolean | null = false;
+
+  /** `length`: the whole quiz's time in seconds (five minutes, or 30 s a question of a review). */
+  constructor(readonly length = quizSeconds) {
+    super();
+    this.timeLeft = length;
+    this.minutes = Math.floor(length / 60);
+    this.seconds = length % 60;
+    this.minutesStr = twoDigits(this.minutes);
+    this.secondsStr = twoDigits(this.seconds);
+  }
 
   /** When registered. */
   onInit(): void {
@@ -28,7 +38,7 @@ export class Quiz extends ChangeNotifier {
     this.showTimeRemaining = false;
     this.submitting = false;
     this.submitted = false;
-    this.timeLeft = quizSeconds;
+    this.timeLeft = this.length;
     this.notifyListeners();
   }
 
@@ -38,7 +48,7 @@ export class Quiz extends ChangeNotifier {
     this.showTimeRemaining = null;
     this.submitting = null;
     this.submitted = null;
-    this.timeLeft = quizSeconds;
+    this.timeLeft = this.length;
   }
 
   get currentIndex(): number {

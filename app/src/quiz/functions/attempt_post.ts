@@ -33,6 +33,11 @@ export interface AttemptUpload {
   carriedOver?: boolean;
   /** The server's id of the quiz, when the server began it: it times the attempt from there. */
   quizId?: number;
+  /**
+   * A review of due questions (uploadReview): 1 to 10 questions, of no topic, moving no coins
+   * (topicID, tableName and the coin fields are not sent).
+   */
+  review?: boolean;
 }
 
 /** The 39 fields of an upload, in the order the server reads them (and "carried_over" when it is one). */
@@ -65,6 +70,28 @@ export function uploadFields(
   };
 }
 
+/** The fields of a review's upload: its questions from q1, the slots past the last one "0". */
+export function reviewFields(attempt: AttemptUpload): RequestForm<"uploadReview"> {
+  const upload = wire.uploadReview;
+  const questions = {} as Pick<
+    RequestForm<"uploadReview">,
+    ReturnType<typeof upload.mcqid | typeof upload.selected | typeof upload.correct>
+  >;
+  for (const [i, q] of questionNumbers.entries()) {
+    questions[upload.mcqid(q)] = String(attempt.mcqids[i] ?? 0);
+    questions[upload.selected(q)] = String(attempt.selected[i] ?? 0);
+    questions[upload.correct(q)] = String(attempt.correct[i] ?? 0);
+  }
+  return {
+    user_id: userIdText(),
+    app_id: String(attempt.appID),
+    ...questions,
+    duration_mins: String(attempt.result[1]),
+    duration_secs: String(attempt.result[2]),
+    result: String(attempt.result[0]),
+  };
+}
+
 /**
  * What became of one upload: stored (now or by an earlier try with the same key), refused for good
  * (the server will never take it), or to be tried again (no connection, the server busy or failing).
@@ -82,11 +109,12 @@ function worthRetrying(status: number): boolean {
 export const AttemptPost = {
   /** Sends one attempt: the reply's status, and for status 200 whether it was "success". */
   async post(attempt: AttemptUpload): Promise<{ status: number; stored: boolean }> {
-    const reply = await callServer(
-      "uploadResult",
-      uploadFields(attempt),
-      attempt.idempotencyKey ? { headers: { [headers.idempotencyKey]: attempt.idempotencyKey } } : {},
-    );
+    const options = attempt.idempotencyKey
+      ? { headers: { [headers.idempotencyKey]: attempt.idempotencyKey } }
+      : {};
+    const reply = attempt.review
+      ? await callServer("uploadReview", reviewFields(attempt), options)
+      : await callServer("uploadResult", uploadFields(attempt), options);
     if (!reply.ok) return { status: reply.status, stored: false };
     console.log("upload answered", reply.json);
     return { status: 200, stored: reply.json === replies.success };

@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FileStore, memoryFileStore, setFileStore, webFileStore } from "../../platform/file_store.ts";
 import { QuizDatabase, SQLData } from "./database.ts";
+import { memoryTables } from "./memory_tables.ts";
 
 const questions = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const tableColumns = [
@@ -44,7 +45,7 @@ afterEach(() => {
 });
 
 describe("QuizDatabase", () => {
-  it("starts a fresh install empty, with both tables created as the file's schema has them", async () => {
+  it("starts a fresh install empty, with its tables created as the file's schema has them", async () => {
     expect(await QuizDatabase.instance.readData()).toEqual([]);
     const db = await QuizDatabase.instance.database;
     const tables = await db.query(
@@ -67,6 +68,7 @@ describe("QuizDatabase", () => {
           )
           .join(", ")})`,
       ],
+      ...Object.entries(memoryTables),
     ]);
     expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
   });

@@ -6,6 +6,12 @@ import {
   type SqlRow,
   sqliteFileExists,
 } from "../../platform/sqlite.ts";
+import type { CardEntry } from "./memory_cards.ts";
+import { type Answered, answeredOf, ensureMemoryTables } from "./memory_tables.ts";
+
+// The cards' code and the scheduler it carries are fetched when the cards are first used, not with
+// whatever screen imports this file.
+const memory = () => import("./memory_cards.ts");
 
 /** Questions per quiz, and so the question columns of an attempt row. */
 const questionCount = questionNumbers.length;
@@ -160,7 +166,16 @@ export class SQLData implements SQLDataFields {
   }
 }
 
+/** The moment of an attempt's "yyyy-MM-dd HH:mm:ss" (the device's local time) in ms; NaN if it is none. */
+export function attemptTime(date: string): number {
+  const parts = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(date)?.slice(1).map(Number);
+  if (!parts) return Number.NaN;
+  const [year = 0, month = 1, day = 1, hours = 0, minutes = 0, seconds = 0] = parts;
+  return new Date(year, month - 1, day, hours, minutes, seconds).getTime();
+}
+
 const fileName = "appdata.db";
+const memoryTablesReady = new WeakMap<SqliteFile, Promise<void>>();
 const schemaVersion = 1;
 
 const createQuizdata =
@@ -213,7 +228,17 @@ export class QuizDatabase {
 
   /** The open database, opened (and on a fresh install created) on first access; the same handle after. */
   get database(): Promise<SqliteFile> {
-    return openSqliteFile(fileName, { version: schemaVersion, onCreate: createTables });
+    return openSqliteFile(fileName, { version: schemaVersion, onCreate: createTables }).then((db) => {
+      // The memory tables came after version 1 of the file: a file of an older build gets them here,
+      // so that no schema version has to move (the SQLite layer knows no upgrade step).
+      let ready = memoryTablesReady.get(db);
+      if (!ready) {
+        ready = ensureMemoryTables(db);
+        memoryTablesReady.set(db, ready);
+        ready.catch(() => memoryTablesReady.delete(db));
+      }
+      return ready.then(() => db);
+    });
   }
 
   /** Every attempt of every app and topic, in the table's natural order; callers filter. */
@@ -226,11 +251,47 @@ export class QuizDatabase {
     return rows.map((row) => SQLData.fromJson(row));
   }
 
-  /** Stores `data` as a new row; resolves to it with the id the database gave it. */
+  /**
+   * Stores `data` as a new row; resolves to it with the id the database gave it. Its answers then go
+   * to the guest's memory cards; a failure there leaves the attempt stored (the next read of the
+   * cards catches up).
+   */
   async insert(data: SQLData): Promise<SQLData> {
     const db = await this.database;
     const id = await db.insert("user_local", data.toJson());
     console.log(`QuizDatabase: saved attempt ${id} (app ${data.appID}, topic ${data.topicID})`);
+    await memory()
+      .then(({ syncCards }) => syncCards(db, data.appID, quizAttemptReader(db, data.appID)))
+      .catch((error) => console.warn("the memory cards could not take the attempt yet", error));
     return data.copy({ id });
   }
+
+  /** The guest's memory cards in `appID`, with every attempt stored on the device in them. */
+  async cards(appID: number): Promise<CardEntry[]> {
+    if (!(await sqliteFileExists(fileName))) return [];
+    const [db, { syncCards }] = await Promise.all([this.database, memory()]);
+    return syncCards(db, appID, quizAttemptReader(db, appID));
+  }
+}
+
+/** The app's topic attempts after a row id, as the memory cards replay them; unreadable rows left out. */
+function quizAttemptReader(db: SqliteFile, appID: number): (afterID: number) => Promise<Answered[]> {
+  return async (afterID) => {
+    const rows = await db.query(
+      `SELECT * FROM user_local WHERE ${SQLFields.appID} = ? AND ${SQLFields.id} > ? ORDER BY ${SQLFields.id}`,
+      [appID, afterID],
+    );
+    const attempts: Answered[] = [];
+    for (const row of rows) {
+      try {
+        const attempt = SQLData.fromJson(row);
+        const atMs = attemptTime(attempt.date);
+        if (attempt.id === null || Number.isNaN(atMs)) throw new TypeError(`date ${attempt.date}`);
+        attempts.push(answeredOf("quiz", attempt.id, atMs, attempt.topicID, attempt));
+      } catch (error) {
+        console.warn(`attempt ${String(row[SQLFields.id])} cannot be read for the memory cards`, error);
+      }
+    }
+    return attempts;
+  };
 }

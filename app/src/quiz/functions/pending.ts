@@ -38,8 +38,8 @@ function store() {
 }
 
 const questionCount = 10;
-const questionList = (value: unknown, what: string, min: number, max: number) =>
-  list(value, what, (n, entry) => int(n, entry, min, max), questionCount);
+const questionList = (value: unknown, what: string, min: number, max: number, length: number) =>
+  list(value, what, (n, entry) => int(n, entry, min, max), length);
 
 /** The upload as it was queued (with its key); one field wrong fails it, naming the field. */
 export function decodeAttemptUpload(value: unknown, what = "upload"): AttemptUpload {
@@ -47,9 +47,14 @@ export function decodeAttemptUpload(value: unknown, what = "upload"): AttemptUpl
   int(upload.appID, `${what}.appID`, 0);
   int(upload.topicID, `${what}.topicID`, 0);
   text(upload.tableName, `${what}.tableName`);
-  questionList(upload.mcqids, `${what}.mcqids`, 0, Number.MAX_SAFE_INTEGER);
-  questionList(upload.selected, `${what}.selected`, 0, 4);
-  questionList(upload.correct, `${what}.correct`, 0, 4);
+  const review = optional(upload.review, `${what}.review`, flag) === true;
+  // A review asks as many questions as were due, one to ten; a topic quiz always ten.
+  const length = review && Array.isArray(upload.mcqids) ? upload.mcqids.length : questionCount;
+  if (length < 1 || length > questionCount)
+    throw new StoredDataError(`${what}.mcqids must hold 1 to ${questionCount} entries, not ${length}`);
+  questionList(upload.mcqids, `${what}.mcqids`, 0, Number.MAX_SAFE_INTEGER, length);
+  questionList(upload.selected, `${what}.selected`, 0, 4, length);
+  questionList(upload.correct, `${what}.correct`, 0, 4, length);
   list(upload.result, `${what}.result`, (n, entry) => int(n, entry, 0), 3);
   int(upload.coins, `${what}.coins`);
   int(upload.subtractCoins, `${what}.subtractCoins`, 0, 1);

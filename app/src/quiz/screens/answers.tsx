@@ -21,11 +21,8 @@ import {
   questionHeading,
 } from "./answers_state.ts";
 import { routeScreen } from "./navigate.ts";
-import { questionsPerQuiz } from "./quiz_questions.ts";
 import type { AnswersProps } from "./route_props.ts";
 import "./answers.css";
-
-const positions = Array.from({ length: questionsPerQuiz }, (_, position) => position);
 
 const routes: AnswersRoutes = {
   quizPage: (props) => routeScreen("quiz", props),
@@ -125,16 +122,21 @@ function ClosingItem({ state }: { state: AnswersState }) {
       <ReviewBanner appID={appID} index={0} />
       {moreApps(appID, 10)}
       <div className="answers-gap-20" />
-      <p className="answers-note">
-        Note: Reattempting same topic will display new MCQs from the questions bank
-      </p>
-      <div className="answers-gap-20" />
+      {/* A review has no topic to take again: its questions come back when they are due. */}
+      {state.props.review ? null : (
+        <>
+          <p className="answers-note">
+            Note: Reattempting same topic will display new MCQs from the questions bank
+          </p>
+          <div className="answers-gap-20" />
+        </>
+      )}
       <div className="answers-actions">
         <button type="button" className="answers-action" onClick={() => state.backToTopics()}>
           <Icon path={mdiArrowLeft} size="18px" color="currentColor" aria-hidden="true" />
           BACK TO TOPICS
         </button>
-        <ReattemptButton state={state} />
+        {state.props.review ? null : <ReattemptButton state={state} />}
       </div>
       <div className="answers-gap-40" />
     </div>
@@ -168,7 +170,7 @@ export function Answers(props: AnswersProps) {
       <TopBar title="Answer Key" onBack={() => state.backToResult()} />
       <div className="answers-body" data-testid="answers-list" onScroll={onScroll}>
         <div className="answers-list" style={listStyle}>
-          {positions.map((position) => {
+          {state.positions.map((position) => {
             const banner = bannerAfter(position);
             return (
               <Fragment key={position}>

@@ -7,7 +7,7 @@ import { UserData } from "../controllers/user.ts";
 import { QuizStarts } from "../functions/quiz_start.ts";
 import { constants, screens } from "../shared/constants.ts";
 import { demoCoinModal } from "../widgets/modal.tsx";
-import { noChoiceText, questionsPerQuiz } from "./quiz_questions.ts";
+import { noChoiceText } from "./quiz_questions.ts";
 import type { AnswersProps, QuizPageProps } from "./route_props.ts";
 
 /** How the user's answer of a question is drawn: the colour of its spans, named after its outcome. */
@@ -82,6 +82,8 @@ export class AnswersState {
   readonly userData: UserData;
   /** Question position → the style of the user's answer. */
   readonly answerStyles = new Map<number, AnswerStyle>();
+  /** The attempt's questions by position: ten, or a review's own number. */
+  readonly positions: readonly number[];
 
   constructor(
     readonly props: AnswersProps,
@@ -89,7 +91,8 @@ export class AnswersState {
     readonly routeId: number,
   ) {
     this.userData = registry.find(UserData);
-    for (let j = 0; j < questionsPerQuiz; j++) this.answerStyles.set(j, htmlStyles);
+    this.positions = props.questionTexts.map((_, position) => position);
+    for (const j of this.positions) this.answerStyles.set(j, htmlStyles);
     props.answersController.startQuiz = () => this.startQuiz();
   }
 
@@ -100,7 +103,7 @@ export class AnswersState {
 
   mapStyles(): void {
     const { selectedTexts, correctTexts } = this.props;
-    for (let j = 0; j < questionsPerQuiz; j++) {
+    for (const j of this.positions) {
       this.answerStyles.set(j, answerStyle(selectedTexts[j], correctTexts[j]));
     }
   }

@@ -1,21 +1,24 @@
 import { mdiChevronRight, mdiCog } from "@mdi/js";
 import { Icon } from "@mdi/react";
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { isIOS } from "../../platform/device.ts";
 import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { useIsTablet } from "../../platform/screen.ts";
 import { useListenable } from "../../platform/use_controller.ts";
+import type { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { avatars, coinImgUri, constants } from "../shared/constants.ts";
-import { eBook, iBook } from "../shared/maps.ts";
+import { eBook, iBook, themeColor } from "../shared/maps.ts";
 import { useShade } from "../theme/contrast.ts";
 import { TopBar } from "../widgets/appbar/top_bar.tsx";
 import { downloadEbook, moreApps } from "../widgets/button.tsx";
 import { CustomListTile } from "../widgets/listtile.tsx";
+import { MemoryCard } from "../widgets/memory_card.tsx";
 import { CorrectSkippedWrong, LinearBar } from "../widgets/stats.tsx";
 import { coinsName } from "../widgets/themebox.tsx";
 import { navigate } from "./navigate.ts";
+import { memoryRows, ProfileMemory, sharePercentText } from "./profile_memory.ts";
 import {
   accuracyText,
   type LabelColumn,
@@ -124,6 +127,27 @@ function ProfileBlock({ userData, counts }: { userData: UserData; counts: Summar
   );
 }
 
+/** The memory cards under the statistics, once the learner has any. */
+function MemoryBlock({ memory, topicData }: { memory: ProfileMemory; topicData: TopicData }) {
+  useListenable(memory);
+  const shade = useShade();
+  const numbers = memory.shown;
+  if (numbers === null) return null;
+  const rows = memoryRows(numbers, topicData.topics).map((row) => ({
+    ...row,
+    percent: sharePercentText(row.share),
+  }));
+  return (
+    <MemoryCard
+      due={numbers.due}
+      learning={numbers.learning}
+      remembered={numbers.remembered}
+      rows={rows}
+      color={shade(themeColor(memory.appID), "fill")}
+    />
+  );
+}
+
 /** The logged-in user's profile: who they are, their coins and how they did over all attempts. */
 export function Profile({ appID, onLogOut, userData, topicData }: ProfileProps) {
   const [state] = useState(() => {
@@ -132,6 +156,13 @@ export function Profile({ appID, onLogOut, userData, topicData }: ProfileProps) 
     return created;
   });
   const [users] = useState(() => userData ?? registry.find(UserData));
+  const [memory, setMemory] = useState<ProfileMemory | null>(null);
+  useEffect(() => {
+    const next = new ProfileMemory(appID);
+    void next.initState();
+    setMemory(next);
+    return () => next.dispose();
+  }, [appID]);
   const isTablet = useIsTablet();
   const hasEbook = (isIOS() ? iBook : eBook).has(appID);
   const listStyle: CSSProperties = constants.width === null ? {} : { width: constants.width };
@@ -142,6 +173,7 @@ export function Profile({ appID, onLogOut, userData, topicData }: ProfileProps) 
         <div className="profile-list" style={listStyle}>
           <div style={{ height: isTablet ? 50 : 30 }} />
           <ProfileBlock userData={users} counts={state.summary} />
+          {memory === null ? null : <MemoryBlock memory={memory} topicData={state.topicData} />}
           <div className="profile-gap" />
           <CustomListTile
             title="Settings"

@@ -24,7 +24,8 @@ export function summary(attempts: readonly AttemptedQuizzes[] | null): Summary {
   let skipped = 0;
   let wrong = 0;
   for (const attempt of attempts ?? []) {
-    for (let i = 0; i < questionsPerQuiz; i++) {
+    // A review's attempt has as many answers as it asked.
+    for (let i = 0; i < Math.min(questionsPerQuiz, attempt.selected.length); i++) {
       const chosen = attempt.selected[i];
       if (chosen === attempt.correct[i]) correct++;
       else if (chosen !== 0) wrong++;

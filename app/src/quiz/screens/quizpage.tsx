@@ -22,7 +22,7 @@ import { BannerAd } from "../widgets/banner.tsx";
 import { CustomButton } from "../widgets/button.tsx";
 import { plainText, SafeHtml } from "../widgets/safe_html.tsx";
 import { routeScreen } from "./navigate.ts";
-import { type ChoiceModel, questionsPerQuiz, tooFewQuestionsMessage } from "./quiz_questions.ts";
+import { type ChoiceModel, tooFewQuestionsMessage } from "./quiz_questions.ts";
 import { Clock } from "./quizpage_clock.tsx";
 import { scrollMs } from "./quizpage_engine.ts";
 import { QuizPageState, type QuizRoutes } from "./quizpage_state.ts";
@@ -52,7 +52,7 @@ function QuestionMarks({ state, width }: { state: QuizPageState; width: number }
     <nav className="quiz-marks" style={{ width: width / 1.15 }} aria-label="Questions">
       {state.stepControllers.map((controller, k) => (
         <Mark
-          // biome-ignore lint/suspicious/noArrayIndexKey: ten fixed marks
+          // biome-ignore lint/suspicious/noArrayIndexKey: one fixed mark a question
           key={k}
           k={k}
           controller={controller}
@@ -171,14 +171,14 @@ function PageStrip({ state, width }: { state: QuizPageState; width: number }) {
       <div
         className="quiz-strip-track"
         style={{
-          width: width * questionsPerQuiz,
+          width: width * state.count,
           transform: `translateX(${-width * index}px)`,
           transition: `transform ${scrollMs}ms ${curves.fastOutSlowIn.css}`,
         }}
       >
         {state.choices.map((row, q) => (
           <section
-            // biome-ignore lint/suspicious/noArrayIndexKey: ten fixed pages
+            // biome-ignore lint/suspicious/noArrayIndexKey: one fixed page a question
             key={q}
             className="quiz-page-question"
             style={{ width }}
@@ -213,7 +213,7 @@ function ButtonRow({ state, width }: { state: QuizPageState; width: number }) {
   useObservable(state.introRunning);
   const tablet = useIsTablet();
   const live = state.controlsLive;
-  const last = index === questionsPerQuiz - 1;
+  const last = index === state.count - 1;
   return (
     <div
       className="quiz-buttons"
@@ -256,7 +256,7 @@ function QuizBody({ state }: { state: QuizPageState }) {
   );
 }
 
-/** One timed quiz of ten questions on a topic. */
+/** One timed quiz: ten questions on a topic, or a review of the questions due. */
 export function QuizPage(props: QuizPageProps) {
   const route = useRoute();
   // The parameters are fixed for the life of the screen.
@@ -282,6 +282,7 @@ export function QuizPage(props: QuizPageProps) {
       data-testid="quiz-page"
       data-topic-id={props.topicID}
       data-coins={props.coins}
+      data-review={props.review ? "true" : undefined}
     >
       <TopBar title={props.topicName} onBack={() => void state?.leave()} />
       {state === null ? null : state.drawable ? (

@@ -59,11 +59,8 @@ function progressOf(state: QuizPageState, phase: ClockPhase): number {
  * and their box keeps its size, so the new digits lay out nothing around them.
  */
 function ClockText({ state, phase }: { state: QuizPageState; phase: ClockPhase }) {
-  const text = useSelected(state.quiz, (quiz) =>
-    quiz.showTimeRemaining
-      ? `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`
-      : "Time Remaining: 05:00",
-  );
+  // Before the clock runs, the whole time, which the quiz's own strings hold until the first tick.
+  const text = useSelected(state.quiz, (quiz) => `Time Remaining: ${quiz.minutesStr}:${quiz.secondsStr}`);
   const progress = progressOf(state, phase);
   // Both colours go to the style sheet, which picks the one for the theme and contrast in force.
   const colours = {

@@ -1,3 +1,4 @@
+import { reviewQuizMax, reviewSecondsPerQuestion as secondsPerQuestion } from "@quiz/protocol/memory";
 import { AnimationController } from "../../platform/animation.ts";
 import { nav } from "../../platform/navigator.ts";
 import { Observable } from "../../platform/observable.ts";
@@ -37,10 +38,30 @@ export interface QuizParams {
    * offline or for a guest.
    */
   start?: QuizStart | null | Promise<QuizStart | null>;
+  /**
+   * A review of the questions due: these are asked in their order (the most overdue first), one to
+   * ten of them at 30 s each, and the attempt charges and grants no coins.
+   */
+  review?: ReviewQuiz;
+}
+
+/** What a review quiz is opened with: the due questions, as the download's records. */
+export interface ReviewQuiz {
+  questions: readonly Record<string, unknown>[];
+}
+
+/** The seconds a quiz of `count` questions lasts: five minutes for ten. */
+export function quizSecondsOf(count: number): number {
+  return count * secondsPerQuestion;
+}
+
+/** The time bar's run for a quiz of `seconds`: a little slower than the clock. */
+export function timerBarMsOf(seconds: number): number {
+  return seconds * 1010;
 }
 
 /** The time bar empties a little slower than the clock runs. */
-export const timerBarMs = 303_000;
+export const timerBarMs = timerBarMsOf(quizSeconds);
 export const scrollMs = 750;
 export const optionDurations = [300, 450, 600, 750] as const;
 export function stepDuration(k: number): number {
@@ -66,10 +87,10 @@ export abstract class QuizEngine {
   picks: number[] = [];
   readonly mcqids: number[] = [];
   readonly correct: number[] = [];
-  readonly selected: number[] = Array(questionsPerQuiz).fill(0);
+  readonly selected: number[];
   readonly questionTexts: string[] = [];
   readonly correctTexts: string[] = [];
-  readonly selectedTexts: string[] = Array(questionsPerQuiz).fill(noChoiceText);
+  readonly selectedTexts: string[];
   readonly questions: QuizQuestions[] = [];
   /** The questions drawn, as the download had them. */
   readonly drawn: UsableQuestion[] = [];
@@ -81,17 +102,18 @@ export abstract class QuizEngine {
   readonly introRunning = new Observable(true);
   /** The strip of question pages scrolls to this question; the view animates the move. */
   readonly pageIndex = new Observable(0);
-  /** False when the download holds fewer than ten usable questions: no quiz can be drawn. */
+  /** False when the download holds fewer usable questions than the quiz asks: no quiz can be drawn. */
   readonly drawable: boolean;
+  /** How many questions this quiz asks: ten, or for a review the due ones (one to ten). */
+  readonly count: number;
+  /** The whole quiz's time, in seconds. */
+  readonly seconds: number;
   quizTimer: Cancel | null = null;
-  readonly timerBarController = new AnimationController({ duration: timerBarMs });
+  readonly timerBarController: AnimationController;
   readonly optionControllers = optionDurations.map(
     (duration) => new AnimationController({ duration, motion: true }),
   );
-  readonly stepControllers = Array.from(
-    { length: questionsPerQuiz },
-    (_, k) => new AnimationController({ duration: stepDuration(k), motion: true }),
-  );
+  readonly stepControllers: AnimationController[];
   /** The navigator entry of this screen, once it is shown. */
   routeId: number | null = null;
   #deadline: number | null = null;
@@ -105,14 +127,25 @@ export abstract class QuizEngine {
     readonly params: QuizParams,
     options: QuizOptions = {},
   ) {
-    registry.remove(Quiz);
-    this.quiz = registry.put(new Quiz());
-    this.quiz.onInit();
     this.random = options.random ?? Math.random;
     const list =
-      params.resume?.questions ?? (options.questions === undefined ? constants.quizlist : options.questions);
+      params.resume?.questions ??
+      params.review?.questions ??
+      (options.questions === undefined ? constants.quizlist : options.questions);
     this.#source = (list ?? []).map(usableQuestion).filter((q): q is UsableQuestion => q !== null);
-    this.drawable = this.#source.length >= questionsPerQuiz;
+    this.count = params.review ? Math.min(reviewQuizMax, this.#source.length) : questionsPerQuiz;
+    this.drawable = this.count >= 1 && this.#source.length >= this.count;
+    this.seconds = quizSecondsOf(this.count);
+    this.selected = Array(this.count).fill(0);
+    this.selectedTexts = Array(this.count).fill(noChoiceText);
+    this.timerBarController = new AnimationController({ duration: timerBarMsOf(this.seconds) });
+    this.stepControllers = Array.from(
+      { length: this.count },
+      (_, k) => new AnimationController({ duration: stepDuration(k), motion: true }),
+    );
+    registry.remove(Quiz);
+    this.quiz = registry.put(new Quiz(this.seconds));
+    this.quiz.onInit();
     const start = params.start;
     if (start instanceof Promise) void start.then((begun) => this.#begun(begun));
     else this.#start = start ?? null;
@@ -139,6 +172,7 @@ export abstract class QuizEngine {
     });
     if (!this.drawable) return;
     if (this.params.resume) this.#restore(this.params.resume);
+    else if (this.params.review) this.#takeInOrder();
     else this._randQuestions();
     this.onProgress();
     this.#stopKeys = listenForAnswerKeys(this);
@@ -147,7 +181,12 @@ export abstract class QuizEngine {
   /** Called after every change worth keeping (the draw, a choice, a move, the clock's start). */
   protected onProgress(): void {}
 
-  /** When the five minutes end; null until the clock has started. */
+  /** Whether this is a review of the due questions rather than a quiz on a topic. */
+  get isReview(): boolean {
+    return this.params.review !== undefined;
+  }
+
+  /** When the quiz's time ends; null until the clock has started. */
   get deadline(): number | null {
     return this.#deadline;
   }
@@ -173,14 +212,19 @@ export abstract class QuizEngine {
     console.log("questions drawn", this.mcqids);
   }
 
+  /** The first `count` questions as given, in their order (a review's, or a saved attempt's). */
+  #takeInOrder(): void {
+    this.picks = this.#source.slice(0, this.count).map((_, i) => i);
+    for (const pick of this.picks) this.#take(this.#source[pick] as UsableQuestion);
+  }
+
   /** The saved attempt's questions in their order, its choices, the question in front, its clock. */
   #restore(saved: SavedQuiz): void {
-    this.picks = this.#source.slice(0, questionsPerQuiz).map((_, i) => i);
-    for (const pick of this.picks) this.#take(this.#source[pick] as UsableQuestion);
+    this.#takeInOrder();
     saved.chosen.forEach((number, q) => {
       if (number >= 1 && number <= 4) this.choose(q, number - 1, true);
     });
-    const index = Math.min(questionsPerQuiz - 1, Math.max(0, saved.index));
+    const index = Math.min(this.count - 1, Math.max(0, saved.index));
     this.quiz.animateToQuestion(index);
     this.pageIndex.value = index;
     const leftMs = timeLeftMs(saved, ServerClock.now());
@@ -188,7 +232,7 @@ export abstract class QuizEngine {
       // From now on the device's clock counts down what is left.
       this.#deadline = Date.now() + leftMs;
       this.#serverDeadline = saved.serverDeadline ?? null;
-      this.timeBarOffsetMs = quizSeconds * 1000 - leftMs;
+      this.timeBarOffsetMs = this.seconds * 1000 - leftMs;
       this.quiz.decrementTimer(Math.round(leftMs / 1000));
     }
     console.log("quiz resumed", this.mcqids, saved.chosen, `${this.quiz.timeLeft} s left`);
@@ -253,12 +297,12 @@ export abstract class QuizEngine {
   /** The right-hand button: NEXT, or SUBMIT on the last question. */
   advance(): void {
     if (!this.controlsLive) return;
-    if (this.quiz.currentIndex >= questionsPerQuiz - 1) void this.submitQuiz();
+    if (this.quiz.currentIndex >= this.count - 1) void this.submitQuiz();
     else this.next();
   }
 
   next(): void {
-    if (!this.controlsLive || this.quiz.currentIndex >= questionsPerQuiz - 1) return;
+    if (!this.controlsLive || this.quiz.currentIndex >= this.count - 1) return;
     this.quiz.incrementQuestion();
     this.onProgress();
     void this._animateToIndex(this.quiz.currentIndex);
@@ -311,7 +355,7 @@ export abstract class QuizEngine {
         this.quizTimer = null;
         // Locked at once: nothing may change or submit while the strip moves to the last question.
         this.quiz.submit();
-        void this._animateToIndex(questionsPerQuiz - 1).then(() => this.submitQuiz());
+        void this._animateToIndex(this.count - 1).then(() => this.submitQuiz());
         return;
       }
       const byClock = Math.round((deadline - Date.now()) / 1000);

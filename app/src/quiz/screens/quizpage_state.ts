@@ -4,7 +4,6 @@ import { nav } from "../../platform/navigator.ts";
 import { registry } from "../../platform/registry.ts";
 import { createInterstitial, type InterstitialLoader } from "../ads.ts";
 import { CoinStep } from "../controllers/coin_step.ts";
-import { quizSeconds } from "../controllers/quiz.ts";
 import { TopicData } from "../controllers/topics.ts";
 import { UserData } from "../controllers/user.ts";
 import { QuizDatabase, SQLData } from "../functions/database.ts";
@@ -13,9 +12,10 @@ import { PendingAttempts } from "../functions/pending.ts";
 import { quizTableName } from "../shared/maps.ts";
 import { Stored } from "../shared/stored.ts";
 import { ResultUpload } from "./attempt_upload.ts";
-import { localDateTime, questionsPerQuiz } from "./quiz_questions.ts";
+import { localDateTime } from "./quiz_questions.ts";
 import { QuizEngine, type QuizOptions, type QuizParams } from "./quizpage_engine.ts";
 import { QuizKeeper, savedQuizOf } from "./quizpage_keeper.ts";
+import { type ReviewSource, reviewSource, reviewsChanged } from "./review_source.ts";
 import type { ResultPageProps } from "./route_props.ts";
 
 export interface QuizRoutes {
@@ -23,6 +23,15 @@ export interface QuizRoutes {
 }
 
 export const notSavedMessage = "Your attempt could not be saved on this device.";
+export const reviewNotSavedMessage = "Your review could not be saved on this device.";
+export const reviewLaterMessage =
+  "We could not upload your review yet. It is kept on this device and sent as soon as the server can be reached.";
+export const reviewRefusedMessage = "The server did not accept this review.";
+
+export interface QuizStateOptions extends QuizOptions {
+  /** Where a review is stored; the device's or the server's by who is playing, unless given. */
+  reviews?: ReviewSource;
+}
 
 /**
  * One timed attempt as the quiz screen draws it: the engine, then the judging and the submission
@@ -46,13 +55,15 @@ export class QuizPageState extends QuizEngine {
   /** A guest's attempt, once on the device: its row there. */
   localAttemptId: number | null = null;
   #submissionStarted = false;
+  readonly #reviews: ReviewSource | undefined;
 
   constructor(
     params: QuizParams,
     readonly routes: QuizRoutes,
-    options: QuizOptions = {},
+    options: QuizStateOptions = {},
   ) {
     super(params, options);
+    this.#reviews = options.reviews;
     this.userData = registry.find(UserData);
     this.topicData = registry.find(TopicData);
     this.coinsNotification = new CoinsNotification();
@@ -70,7 +81,8 @@ export class QuizPageState extends QuizEngine {
   }
 
   protected override onProgress(): void {
-    if (this.#submissionStarted || this.quiz.submitted) return;
+    // A review is short and asks what is due at the time: one interrupted is not kept for a resume.
+    if (this.#submissionStarted || this.quiz.submitted || this.isReview) return;
     this.keeper.keep(() => savedQuizOf(this, this.ownerID, this.attemptKey, this.params.coins));
   }
 
@@ -88,17 +100,18 @@ export class QuizPageState extends QuizEngine {
 
   checkanswer(): void {
     this.score = 0;
-    const elapsed = quizSeconds - this.quiz.timeLeft;
+    const elapsed = this.seconds - this.quiz.timeLeft;
     this.secondsTaken = elapsed % 60;
     this.minutesTaken = Math.trunc((elapsed / 60) % 60);
-    for (let i = 0; i < questionsPerQuiz; i++) {
+    for (let i = 0; i < this.count; i++) {
       for (const choice of this.choices[i] ?? []) {
         if (!choice.value.selected) continue;
         this.selected[i] = choice.value.number;
         this.selectedTexts[i] = `<span>${choice.value.text}</span>`;
       }
       if (this.selected[i] === this.correct[i]) this.score += 10;
-      else this.coins -= 10;
+      // A review costs nothing.
+      else if (!this.isReview) this.coins -= 10;
     }
     this.result = [this.score, this.minutesTaken, this.secondsTaken];
     console.log("judged", this.mcqids, this.selected, this.correct, this.result);
@@ -118,7 +131,10 @@ export class QuizPageState extends QuizEngine {
     this.quiz.submit();
     this.checkanswer();
     const { appID, topicID } = this.params;
-    if (this.userData.user === null) {
+    if (this.isReview) {
+      await this.#storeReview();
+      await this.keeper.close();
+    } else if (this.userData.user === null) {
       console.log("a guest's attempt; coins left", this.coins);
       try {
         const stored = await QuizDatabase.instance.insert(
@@ -170,6 +186,41 @@ export class QuizPageState extends QuizEngine {
     this.navigate();
   }
 
+  /**
+   * A review goes to the learner's cards: a guest's on the device, a logged-in user's through the
+   * upload queue to the server. No coins move and no topic's figures change, so nothing else is
+   * refreshed; the review card hears of it.
+   */
+  async #storeReview(): Promise<void> {
+    // Whose cards they are: the device's for a guest, the account's (on the server) otherwise.
+    const guest = this.ownerID === 0;
+    const reviews = this.#reviews ?? reviewSource();
+    let outcome: Awaited<ReturnType<ReviewSource["store"]>>;
+    try {
+      outcome = await reviews.store(
+        {
+          appID: this.params.appID,
+          mcqids: this.mcqids,
+          selected: this.selected,
+          correct: this.correct,
+          result: this.result,
+        },
+        this.attemptKey,
+      );
+    } catch (error) {
+      console.log("the review could not be stored", error);
+      outcome = guest ? "refused" : "retry";
+    }
+    reviewsChanged.notifyListeners();
+    if (outcome === "stored") return;
+    const message = guest
+      ? reviewNotSavedMessage
+      : outcome === "retry"
+        ? reviewLaterMessage
+        : reviewRefusedMessage;
+    void nav.showSnackBar({ title: guest ? "Review Not Saved" : "Review Not Uploaded", message });
+  }
+
   async #step(name: string, run: () => Promise<unknown>): Promise<void> {
     try {
       await run();
@@ -215,9 +266,12 @@ export class QuizPageState extends QuizEngine {
         mcqids: this.mcqids,
         selected: this.selected,
         correct: this.correct,
-        idempotencyKey: this.attemptKey,
-        localAttemptId: this.localAttemptId,
         explanations: this.explanations,
+        // A review is nobody's topic attempt: the result neither uploads it after a log-in nor
+        // looks for it among the queued attempts.
+        ...(this.isReview
+          ? { review: true }
+          : { idempotencyKey: this.attemptKey, localAttemptId: this.localAttemptId }),
       }),
     );
   }

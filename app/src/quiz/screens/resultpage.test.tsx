@@ -241,6 +241,37 @@ describe("ResultPage", () => {
     expect(screen.getByText("topics")).toBeInTheDocument();
   });
 
+  it("scores a review of three out of 30, and after a guest's log-in gives the account no topic attempt", async () => {
+    const upload = vi.spyOn(ResultUpload, "uploadResultOnLogin");
+    const review = props({
+      topicID: 0,
+      topicName: "Review",
+      coins: 100,
+      review: true,
+      result: [20, 0, 41],
+      mcqids: [31, 32, 33],
+      selected: [1, 2, 0],
+      correct: [1, 2, 3],
+      questionTexts: props().questionTexts.slice(0, 3),
+      correctTexts: props().correctTexts.slice(0, 3),
+      selectedTexts: props().selectedTexts.slice(0, 3),
+    });
+    open(review);
+    expect(screen.getByTestId("score-ring").textContent).toBe("Score:20/30");
+    expect(ring()).toEqual({ filled: 0.67, color: "#ffa000" });
+    expect(screen.getByRole("img", { name: "Score 67 %" })).toBe(screen.getByTestId("score-ring"));
+    expect(badgeCounts()).toEqual(["2", "1", "0"]);
+    fireEvent.click(button("Log In to view Answer Key"));
+    const login = topProps<LoginPageProps>();
+    logIn(60);
+    await act(async () => completeLogInFromResult(appID, login.onLoggedIn));
+    expect(upload).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("screen-loader")).not.toBeInTheDocument();
+    fireEvent.click(button("CHECK ANSWERS"));
+    expect(topProps<AnswersProps>()).toMatchObject({ topicName: "Review", review: true });
+    expect(topProps<AnswersProps>().questionTexts).toHaveLength(3);
+  });
+
   it("opens the answer review with the attempt's texts and the re-attempt hand-over", () => {
     logIn(60);
     const attempt = props();

@@ -17,7 +17,7 @@ import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
 import { CorrectSkippedWrong } from "../widgets/stats.tsx";
 import { coinsName } from "../widgets/themebox.tsx";
 import { routeScreen } from "./navigate.ts";
-import { ResultPageState, type ResultRoutes } from "./resultpage_state.ts";
+import { ResultPageState, type ResultRoutes, scorePercent } from "./resultpage_state.ts";
 import type { ResultPageProps } from "./route_props.ts";
 import "./resultpage.css";
 
@@ -29,14 +29,18 @@ const routes: ResultRoutes = {
 const ringSize = 120;
 const ringStroke = 12;
 
-/** The score on a ring of 100 steps drawn as one circle, `score` of them in `color` from the top. */
-function ScoreRing({ score, color }: { score: number; color: number }) {
+/**
+ * The score on a ring of 100 steps drawn as one circle, its share of `max` of them in `color` from
+ * the top.
+ */
+function ScoreRing({ score, max, color }: { score: number; max: number; color: number }) {
   const centre = ringSize / 2;
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
-  const steps = Math.min(100, Math.max(0, Math.round(score)));
+  const percent = scorePercent(score, max);
+  const steps = Math.min(100, Math.max(0, percent));
   return (
-    <div className="result-ring" data-testid="score-ring" role="img" aria-label={`Score ${score} %`}>
+    <div className="result-ring" data-testid="score-ring" role="img" aria-label={`Score ${percent} %`}>
       <svg width={ringSize} height={ringSize} viewBox={`0 0 ${ringSize} ${ringSize}`} aria-hidden="true">
         <circle
           cx={centre}
@@ -63,7 +67,7 @@ function ScoreRing({ score, color }: { score: number; color: number }) {
         ) : null}
       </svg>
       <span className="result-ring-label">Score:</span>
-      <span className="result-ring-score">{`${score}/100`}</span>
+      <span className="result-ring-score">{`${score}/${max}`}</span>
     </div>
   );
 }
@@ -135,7 +139,7 @@ function ResultCard({ state }: { state: ResultPageState }) {
         {state.loggedIn ? <CoinBalance state={state} /> : null}
       </div>
       <div className="result-figures">
-        <ScoreRing score={score} color={state.scoreColor} />
+        <ScoreRing score={score} max={state.maxScore} color={state.scoreColor} />
         <TimeTaken minutes={minutes} seconds={seconds} />
       </div>
       <h2 className="result-heading">QUIZ ANALYSIS</h2>

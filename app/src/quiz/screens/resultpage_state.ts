@@ -38,6 +38,16 @@ export function answerStats(
   return stats;
 }
 
+/** The most an attempt of `questions` questions scores: ten points a question. */
+export function maxScoreOf(questions: number): number {
+  return questions * 10;
+}
+
+/** A score as a percentage of the most it could be, the way a ten-question quiz's score reads. */
+export function scorePercent(score: number, max: number): number {
+  return max > 0 ? Math.round((score / max) * 100) : 0;
+}
+
 /** The snack bar's words when sharing fell back to copying the invitation. */
 export const copiedTitle = "Copied to clipboard";
 export const copiedMessage = "Paste the invitation wherever you like";
@@ -63,10 +73,13 @@ export class ResultPageState {
   readonly screenLoader = registry.find(ScreenLoader);
   stats: [number, number, number] = [0, 0, 0];
   scoreColor = lowScoreColor;
+  /** The most this attempt could score: 100 for ten questions, 30 for a review of three. */
+  readonly maxScore: number;
 
   constructor(props: ResultPageProps, routes: ResultRoutes) {
     this.props = props;
     this.#routes = routes;
+    this.maxScore = maxScoreOf(props.review ? props.mcqids.length : 10);
   }
 
   /** Anyone but a guest; read at each build, since a guest may log in from this screen. */
@@ -98,11 +111,16 @@ export class ResultPageState {
 
   correctAnswers(): void {
     this.stats = answerStats(this.props.selected, this.props.correct);
-    this.scoreColor = scoreColorOf(this.props.result[0]);
+    this.scoreColor = scoreColorOf(scorePercent(this.props.result[0], this.maxScore));
   }
 
   /** The guest's attempt, stored under the account just logged in to; turns the loader off. */
-  uploadResult = (): Promise<void> => {
+  uploadResult = async (): Promise<void> => {
+    // A review was stored on the device's cards already: it is no topic attempt to give the account.
+    if (this.props.review) {
+      this.screenLoader.hideLoader();
+      return;
+    }
     const { appID, topicID, mcqids, selected, correct, result, idempotencyKey, localAttemptId, coins } =
       this.props;
     return ResultUpload.uploadResultOnLogin(
@@ -144,6 +162,7 @@ export class ResultPageState {
         showRewardedAd: shown.showRewardedAd,
         answersController: shown.answersController,
         ...(shown.explanations ? { explanations: shown.explanations } : {}),
+        ...(shown.review ? { review: true } : {}),
       }),
     );
   }

@@ -58,6 +58,8 @@ export interface ResultPageProps {
   localAttemptId?: number | null;
   /** Per question, why its answer is right (HTML), or null. */
   explanations?: readonly (string | null)[];
+  /** A review of the due questions: scored out of its own questions, no topic, no coins. */
+  review?: boolean;
 }
 
 export interface AnswersProps {
@@ -71,6 +73,8 @@ export interface AnswersProps {
   answersController: AnswersController;
   /** Per question, why its answer is right (HTML), or null. */
   explanations?: readonly (string | null)[];
+  /** A review of the due questions: nothing to re-attempt, as it has no topic. */
+  review?: boolean;
 }
 
 export interface ProfileProps {

@@ -11,6 +11,7 @@ import { themeColor } from "../shared/maps.ts";
 import { useShade } from "../theme/contrast.ts";
 import { ScreenAnimation } from "../widgets/animation.tsx";
 import { showWorldRankDialog } from "../widgets/dialog.tsx";
+import { ReviewTile } from "../widgets/review_tile.tsx";
 import { ScreenLoaderWidget } from "../widgets/screen_loader.tsx";
 import { CircularProgress } from "../widgets/spinner.tsx";
 import { coinsName, ThemeBox } from "../widgets/themebox.tsx";
@@ -20,6 +21,7 @@ import { prefetchQuiz, routeScreen } from "./navigate.ts";
 import type { TopicsProps } from "./route_props.ts";
 import { cardOffset, type TopicsRoutes } from "./topics_list.ts";
 import { offerUnfinishedQuiz } from "./topics_resume.ts";
+import { ReviewCard, reviewTopicName } from "./topics_review.ts";
 import { TopicsState } from "./topics_state.ts";
 import "../widgets/tap_card.css";
 import "./topics.css";
@@ -195,7 +197,25 @@ function TopicList({ state }: { state: TopicsState }) {
   );
 }
 
-function TopicsBody({ state }: { state: TopicsState }) {
+/** The Review card, once the learner has cards; taps wait for the entrance as the topics' do. */
+function ReviewEntry({ state, review }: { state: TopicsState; review: ReviewCard }) {
+  useListenable(review);
+  const line = review.label;
+  if (line === null) return null;
+  return (
+    <>
+      <ReviewTile
+        title={reviewTopicName}
+        line={line}
+        loading={review.starting}
+        onTap={state.intro ? null : () => void review.onTap()}
+      />
+      <div style={{ height: 10 }} />
+    </>
+  );
+}
+
+function TopicsBody({ state, review }: { state: TopicsState; review: ReviewCard }) {
   useListenable(state);
   const loading = useObservable(state.screenLoader.loading);
   const [revealed, setRevealed] = useState(false);
@@ -215,6 +235,7 @@ function TopicsBody({ state }: { state: TopicsState }) {
         <div style={{ height: 10 }} />
         <ProfileHeader state={state} />
         <div style={{ height: 20 }} />
+        <ReviewEntry state={state} review={review} />
         <h2 className="text-headline2 topics-section">CHOOSE A TOPIC</h2>
         <TopicList state={state} />
         <div style={{ height: 5 }} />
@@ -226,15 +247,18 @@ function TopicsBody({ state }: { state: TopicsState }) {
 
 /** The main screen: who is playing, the two boxes, and the subject's topics to start a quiz on. */
 export function Topics({ appID }: TopicsProps) {
-  const [state, setState] = useState<TopicsState | null>(null);
+  const [states, setStates] = useState<{ state: TopicsState; review: ReviewCard } | null>(null);
   useEffect(() => {
     // Made by the effect, so that a remount (and StrictMode's trial one) gets a fresh state.
     const next = new TopicsState(appID, routesOf(appID));
     next.initState();
-    setState(next);
+    const review = new ReviewCard(next);
+    review.initState();
+    setStates({ state: next, review });
     const offer = offerUnfinishedQuiz(next);
     return () => {
       offer.cancel();
+      review.dispose();
       next.dispose();
     };
   }, [appID]);
@@ -245,7 +269,7 @@ export function Topics({ appID }: TopicsProps) {
           Topics
         </h1>
       </header>
-      {state === null ? null : <TopicsBody state={state} />}
+      {states === null ? null : <TopicsBody state={states.state} review={states.review} />}
       <UpdatePrompt />
     </div>
   );

@@ -13,6 +13,7 @@ import * as explanations0007 from "./0007_question_explanations.ts";
 import * as carriedOver0008 from "./0008_carried_over_attempts.ts";
 import * as quizStarts0009 from "./0009_quiz_starts.ts";
 import * as images0010 from "./0010_images.ts";
+import * as memoryCards0011 from "./0011_memory_cards.ts";
 
 /**
  * Listed by hand rather than read from the folder, so that a bundle or a loader that rewrites paths
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   "0008_carried_over_attempts": carriedOver0008,
   "0009_quiz_starts": quizStarts0009,
   "0010_images": images0010,
+  "0011_memory_cards": memoryCards0011,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
