@@ -56,9 +56,12 @@ test.describe("log-in while the server goes down", () => {
 
     await page.unroute(checkPath);
     await server.start();
+    // The topics read the Review card's numbers too; the server stays up until they have.
+    const reviewRead = page.waitForResponse((r) => r.url().endsWith("/getReviewQueue.php"));
     await login.submit.click();
     await expect(new TopicsPage(page).root).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText("Hi Hana")).toBeVisible();
     await expect(login.message("Could not reach the server. Please try again.")).toHaveCount(0);
+    await reviewRead;
   });
 });

@@ -82,9 +82,12 @@ test.describe("a server that hangs", () => {
     server.thaw();
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await stored;
-    // The screens then bring their figures up to date; the server stays up until they have.
+    // The screens then bring their figures up to date (the Review card its due count, once the
+    // history has come); the server stays up until they have.
     const refreshed = Promise.all(
-      ["/getTopics.php", "/getData.php"].map((path) => page.waitForResponse((r) => r.url().endsWith(path))),
+      ["/getTopics.php", "/getData.php", "/getReviewQueue.php"].map((path) =>
+        page.waitForResponse((r) => r.url().endsWith(path)),
+      ),
     );
     await expect.poll(queued, { timeout: 30_000 }).toBe(0);
     expect(await history(server.url, account)).toHaveLength(1);
