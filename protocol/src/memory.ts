@@ -18,6 +18,40 @@ export interface MemoryCard {
 }
 
 // At most this many questions in a review quiz, each with this many seconds on the quiz's clock.
+/** A card as the server's and the device's tables keep it: a column a field, in this order. */
+export const memoryCardColumns = [
+  "due",
+  "stability",
+  "difficulty",
+  "elapsed_days",
+  "scheduled_days",
+  "learning_steps",
+  "reps",
+  "lapses",
+  "state",
+  "last_review",
+] as const;
+
+export type MemoryCardRow = {
+  [column in Exclude<(typeof memoryCardColumns)[number], "last_review" | "state">]: number;
+} & { state: MemoryCard["state"]; last_review: number | null };
+
+/** `card`'s columns as the tables keep them. */
+export function memoryCardRow(card: MemoryCard): MemoryCardRow {
+  return {
+    due: card.due,
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsed_days: card.elapsedDays,
+    scheduled_days: card.scheduledDays,
+    learning_steps: card.learningSteps,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state,
+    last_review: card.lastReview,
+  };
+}
+
 export const reviewQuizMax = 10;
 export const reviewSecondsPerQuestion = 30;
 

@@ -1,4 +1,4 @@
-import { type MemoryCard, reviewed } from "@quiz/protocol/memory";
+import { type MemoryCard, memoryCardColumns, memoryCardRow, reviewed } from "@quiz/protocol/memory";
 import type { Insertable, Kysely, Selectable } from "kysely";
 import { compiledOnce } from "../db/compiled.ts";
 import type { Database, MemoryCardsTable } from "../db/schema.ts";
@@ -34,35 +34,10 @@ export function cardOf(row: Omit<CardRow, "user_id" | "app_id" | "mcqid">): Memo
 
 /** The columns of a card, as a row of the learner's. Every column named, so that each insert is one SQL. */
 function rowOf(userId: number, appId: number, mcqid: number, card: MemoryCard): NewCardRow {
-  return {
-    user_id: userId,
-    app_id: appId,
-    mcqid,
-    due: card.due,
-    stability: card.stability,
-    difficulty: card.difficulty,
-    elapsed_days: card.elapsedDays,
-    scheduled_days: card.scheduledDays,
-    learning_steps: card.learningSteps,
-    reps: card.reps,
-    lapses: card.lapses,
-    state: card.state,
-    last_review: card.lastReview,
-  };
+  return { user_id: userId, app_id: appId, mcqid, ...memoryCardRow(card) };
 }
 
-export const cardColumns = [
-  "due",
-  "stability",
-  "difficulty",
-  "elapsed_days",
-  "scheduled_days",
-  "learning_steps",
-  "reps",
-  "lapses",
-  "state",
-  "last_review",
-] as const;
+export const cardColumns = memoryCardColumns;
 
 const existing = compiledOnce((db, key: { userId: number; appId: number; mcqids: number[] }) =>
   db

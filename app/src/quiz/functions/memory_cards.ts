@@ -8,7 +8,7 @@
 // the app's high-water mark (memory_sync) moves past the attempt. Each card also names the attempt
 // that wrote it last: a stop between the two writes is found (the cards already carry the attempt)
 // and not counted twice; a stop before the cards is caught up at the next read.
-import { type MemoryCard, reviewed } from "@quiz/protocol/memory";
+import { type MemoryCard, memoryCardColumns, memoryCardRow, reviewed } from "@quiz/protocol/memory";
 import type { SqliteFile, SqlRow } from "../../platform/sqlite.ts";
 import { type Answered, readReviews } from "./memory_tables.ts";
 
@@ -20,18 +20,7 @@ export interface CardEntry {
   card: MemoryCard;
 }
 
-const cardColumns = [
-  "due",
-  "stability",
-  "difficulty",
-  "elapsed_days",
-  "scheduled_days",
-  "learning_steps",
-  "reps",
-  "lapses",
-  "state",
-  "last_review",
-] as const;
+const cardColumns = memoryCardColumns;
 
 const keyOf = (attempt: Pick<Answered, "kind" | "id">) => `${attempt.kind}-${attempt.id}`;
 
@@ -92,22 +81,10 @@ async function writeCards(db: SqliteFile, appID: number, cards: readonly Held[])
   const updates = columns.slice(2).map((column) => `${column} = excluded.${column}`);
   for (let start = 0; start < cards.length; start += rowsPerStatement) {
     const chunk = cards.slice(start, start + rowsPerStatement);
-    const params = chunk.flatMap(({ mcqid, topicID, card, lastAttempt }) => [
-      appID,
-      mcqid,
-      topicID,
-      card.due,
-      card.stability,
-      card.difficulty,
-      card.elapsedDays,
-      card.scheduledDays,
-      card.learningSteps,
-      card.reps,
-      card.lapses,
-      card.state,
-      card.lastReview,
-      lastAttempt,
-    ]);
+    const params = chunk.flatMap(({ mcqid, topicID, card, lastAttempt }) => {
+      const row = memoryCardRow(card);
+      return [appID, mcqid, topicID, ...cardColumns.map((column) => row[column]), lastAttempt];
+    });
     const placeholders = chunk.map(() => `(${columns.map(() => "?").join(", ")})`).join(", ");
     await db.exec(
       `INSERT INTO memory_cards (${columns.join(", ")}) VALUES ${placeholders} ` +
