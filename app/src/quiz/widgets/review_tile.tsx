@@ -1,7 +1,6 @@
 import { mdiArrowRight, mdiCardsOutline } from "@mdi/js";
 import { Icon } from "@mdi/react";
-import { isIOS } from "../../platform/device.ts";
-import { ActivityIndicator, CircularProgress } from "./spinner.tsx";
+import { PlatformSpinner } from "./spinner.tsx";
 import "./tap_card.css";
 import "./topic_tile.css";
 import "./review_tile.css";
@@ -39,11 +38,7 @@ export function ReviewTile({ title, line, onTap, loading }: ReviewTileProps) {
       <span className="topic-card-space" />
       <span className="topic-card-figure review-tile-figure" aria-hidden="true">
         {loading ? (
-          isIOS() ? (
-            <ActivityIndicator radius={10} />
-          ) : (
-            <CircularProgress size={20} strokeWidth={3.5} color="var(--scheme-on-secondary)" />
-          )
+          <PlatformSpinner size={20} strokeWidth={3.5} color="var(--scheme-on-secondary)" />
         ) : (
           <Icon path={mdiCardsOutline} size="26px" />
         )}
